@@ -1,0 +1,27 @@
+// Runs every test: type check, lint, unit and service tests, browser tests.
+import { spawnSync } from 'node:child_process';
+import { requireChromium } from './chromium.mjs';
+
+const steps = [
+  ['type check', 'npm', ['run', 'typecheck']],
+  ['lint', 'npm', ['run', 'lint']],
+  ['unit and service tests', 'npx', ['vitest', 'run']],
+  ['browser tests', 'npx', ['playwright', 'test', '-c', 'app/playwright.config.ts']],
+];
+
+try {
+  process.env.CHROMIUM_PATH = requireChromium();
+} catch (error) {
+  console.error(String(error instanceof Error ? error.message : error));
+  process.exit(1);
+}
+
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name}`);
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log('\nall tests passed');
