@@ -1,0 +1,37 @@
+import { defineConfig, devices } from '@playwright/test';
+
+const port = Number(process.env.APP_TEST_PORT ?? 4310);
+const chromium = process.env.CHROMIUM_PATH;
+if (!chromium) {
+  throw new Error(
+    'CHROMIUM_PATH is not set. Run the browser tests through `npm test`, which finds Debian\'s chromium ' +
+      '(apt-get install -y chromium), or set CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+export default defineConfig({
+  testDir: './e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command:
+      'VITE_E2E_HOOKS=1 node ../node_modules/vite/bin/vite.js build --outDir dist-e2e     command: `npm run build && node ../node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort`,    command: `npm run build && node ../node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort`, ' +
+      `node ../node_modules/vite/bin/vite.js preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
+    cwd: import.meta.dirname,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+});

@@ -1,0 +1,60 @@
+import type { AssuranceInfo } from './assurance_info';
+import { AppException } from './app_exception';
+import { Attachment } from './quiz_model/attachment';
+import { Constat } from './quiz_model/constat';
+
+/** The workspace of one report while the questionnaire runs. */
+export class AppLogic {
+  constats: Constat[];
+  readonly constatCount: number;
+  currentConstatIndex = 0;
+  /** Two-phone mode only: the report number; null on the one-phone workspace. */
+  numero: string | null = null;
+  /** Two-phone mode only: this phone's letter, "a" or "b". */
+  letter: string | null = null;
+  attachment = new Attachment();
+  assuranceInfo: AssuranceInfo[] | null = null;
+
+  constructor({ constatCount }: { constatCount: number }) {
+    this.constatCount = constatCount;
+    this.constats = Array.from({ length: constatCount }, () => new Constat());
+  }
+
+  getCurrentLetter(): string {
+    return String.fromCharCode(65 + this.currentConstatIndex);
+  }
+
+  getCurrentConstat(): Constat {
+    return this.constats[this.currentConstatIndex];
+  }
+
+  hasNextConstat(): boolean {
+    return this.currentConstatIndex + 1 < this.constats.length;
+  }
+
+  /** Completeness test before the signature: a photo, a sketch (B its own), a vehicle kind. */
+  validateFields(): boolean {
+    const { gallery, croquis } = this.attachment.images;
+    if (gallery.length === 0) return false;
+    if (croquis.length === 0) return false;
+    if (this.currentConstatIndex === 1 && croquis.length < 2) return false;
+    return this.getCurrentConstat().vehicule.vehicule !== null;
+  }
+
+  nextConstat(): void {
+    if (this.currentConstatIndex + 1 >= this.constatCount) throw new AppException('Out off bounds exception');
+    this.currentConstatIndex += 1;
+  }
+
+  /** Starts a new report: fresh pre-filled records, first vehicle, empty images. Number and letter stay. */
+  async reload(): Promise<void> {
+    this.currentConstatIndex = 0;
+    this.constats = [];
+    for (let i = 0; i < this.constatCount; i++) {
+      const constat = new Constat();
+      await constat.load();
+      this.constats.push(constat);
+    }
+    this.attachment = new Attachment();
+  }
+}

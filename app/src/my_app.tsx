@@ -1,0 +1,24 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import { HomePage } from './pages/home_page';
+import { SplashScreen } from './pages/splash_screen';
+import { type Workspaces, WorkspacesProvider } from './workspaces';
+
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true });
+
+/** The application root. Screens are reached by path; the workspaces come from the context. */
+export function MyApp(workspaces: Workspaces) {
+  return (
+    <WorkspacesProvider workspaces={workspaces}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<SplashScreen />} />
+            <Route path="/home" element={<HomePage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </WorkspacesProvider>
+  );
+}

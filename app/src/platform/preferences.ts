@@ -1,0 +1,41 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The device's key-value store of texts. */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor's store: SharedPreferences on Android, localStorage on the web. */
+export const capacitorPreferences: PreferencesStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** A store that lives in memory only; for logic that runs outside a device. */
+export function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+let current: PreferencesStore = capacitorPreferences;
+
+export function preferences(): PreferencesStore {
+  return current;
+}
+
+export function setPreferences(store: PreferencesStore): void {
+  current = store;
+}

@@ -1,0 +1,29 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppLogic } from './models/logic';
+
+/** The two report workspaces, created once at start and kept for the whole run. */
+export interface Workspaces {
+  appLogicForOneSmartphone: AppLogic;
+  appLogicForTwoSmartphone: AppLogic;
+}
+
+/** How a path names a workspace: `/quiz/one`, `/quiz/two`. */
+export type WorkspaceName = 'one' | 'two';
+
+const WorkspacesContext = createContext<Workspaces | null>(null);
+
+export function WorkspacesProvider({ workspaces, children }: { workspaces: Workspaces; children: ReactNode }) {
+  return <WorkspacesContext.Provider value={workspaces}>{children}</WorkspacesContext.Provider>;
+}
+
+export function useWorkspaces(): Workspaces {
+  const workspaces = useContext(WorkspacesContext);
+  if (!workspaces) throw new Error('useWorkspaces outside WorkspacesProvider');
+  return workspaces;
+}
+
+export function workspaceByName(workspaces: Workspaces, name: string | undefined): AppLogic | undefined {
+  if (name === 'one') return workspaces.appLogicForOneSmartphone;
+  if (name === 'two') return workspaces.appLogicForTwoSmartphone;
+  return undefined;
+}

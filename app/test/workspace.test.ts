@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppException } from '../src/models/app_exception';
+import { AppLogic } from '../src/models/logic';
+import { Assurance } from '../src/models/quiz_model/assurance';
+import { Road, StrokeVehicule } from '../src/models/quiz_model/attachment';
+import { Vehicule } from '../src/models/quiz_model/vehicule';
+import { noSavedData, setSavedDataSource, type SavedDataSource } from '../src/models/quiz_model/saved_data';
+
+const png = () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+afterEach(() => setSavedDataSource(noSavedData));
+
+describe('moving between vehicles', () => {
+  it('goes from A to B, then refuses to go further', () => {
+    const logic = new AppLogic({ constatCount: 2 });
+    expect(logic.constats).toHaveLength(2);
+    expect([logic.getCurrentLetter(), logic.hasNextConstat()]).toEqual(['A', true]);
+    logic.nextConstat();
+    expect([logic.getCurrentLetter(), logic.hasNextConstat()]).toEqual(['B', false]);
+    expect(logic.getCurrentConstat()).toBe(logic.constats[1]);
+    expect(() => logic.nextConstat()).toThrow(new AppException('Out off bounds exception'));
+    expect(logic.getCurrentLetter()).toBe('B');
+  });
+
+  it('has no next vehicle on a one-vehicle workspace', () => {
+    const logic = new AppLogic({ constatCount: 1 });
+    expect(logic.hasNextConstat()).toBe(false);
+    expect(() => logic.nextConstat()).toThrow('Out off bounds exception');
+    expect(logic.currentConstatIndex).toBe(0);
+  });
+
+  it('shows its own errors with the "Exception: " prefix', () => {
+    expect(String(new AppException('Out off bounds exception'))).toBe('Exception: Out off bounds exception');
+  });
+});
+
+describe('validateFields', () => {
+  type Setup = { photos: number; sketches: number; kind: number | null; vehicleIndex: number; count: number };
+  it.each<[string, Setup, boolean]>([
+    ['A with a photo, a sketch and a kind', { photos: 1, sketches: 1, kind: 0, vehicleIndex: 0, count: 2 }, true],
+    ['A without a photo', { photos: 0, sketches: 2, kind: 0, vehicleIndex: 0, count: 2 }, false],
+    ['A without a sketch', { photos: 3, sketches: 0, kind: 1, vehicleIndex: 0, count: 2 }, false],
+    ['A without a kind', { photos: 1, sketches: 1, kind: null, vehicleIndex: 0, count: 2 }, false],
+    ['A with kind 0 ("car")', { photos: 1, sketches: 1, kind: 0, vehicleIndex: 0, count: 2 }, true],
+    ['B with only A\'s sketch', { photos: 1, sketches: 1, kind: 2, vehicleIndex: 1, count: 2 }, false],
+    ['B with its own sketch', { photos: 1, sketches: 2, kind: 2, vehicleIndex: 1, count: 2 }, true],
+    ['B without a kind', { photos: 1, sketches: 2, kind: null, vehicleIndex: 1, count: 2 }, false],
+    ['the one vehicle of a two-phone workspace with one sketch', { photos: 1, sketches: 1, kind: 1, vehicleIndex: 0, count: 1 }, true],
+  ])('%s → %s', (_name, setup, expected) => {
+    const logic = new AppLogic({ constatCount: setup.count });
+    for (let i = 0; i < setup.photos; i++) logic.attachment.images.gallery.push(png());
+    for (let i = 0; i < setup.sketches; i++) logic.attachment.images.croquis.push(png());
+    logic.currentConstatIndex = setup.vehicleIndex;
+    logic.getCurrentConstat().vehicule.vehicule = setup.kind;
+    expect(logic.validateFields()).toBe(expected);
+  });
+});
+
+describe('reload', () => {
+  it('starts a new report and keeps the two-phone number and letter', async () => {
+    const logic = new AppLogic({ constatCount: 1 });
+    logic.numero = 'n-123';
+    logic.letter = 'b';
+    logic.assuranceInfo = [{ smallName: 'X', name: 'X', logoUrl: 'http://x/x.png' }];
+    const oldRecord = logic.constats[0];
+    oldRecord.ville = 'Lyon';
+    for (const kind of ['gallery', 'croquis', 'signature', 'degat'] as const) logic.attachment.images[kind].push(png());
+    logic.attachment.strokeVehicules.A.x = 120;
+    logic.attachment.strokeVehicules.B.angle = 90;
+    logic.attachment.road = Road.GIRATOIRE;
+
+    await logic.reload();
+
+    expect(logic.numero).toBe('n-123');
+    expect(logic.letter).toBe('b');
+    expect(logic.assuranceInfo).toHaveLength(1);
+    expect(logic.constats).toHaveLength(1);
+    expect(logic.constats[0]).not.toBe(oldRecord);
+    expect(logic.constats[0].ville).toBeNull();
+    expect(Object.entries(logic.attachment.images)).toEqual([['gallery', []], ['croquis', []], ['signature', []], ['degat', []]]);
+    expect(logic.attachment.strokeVehicules).toEqual({ A: new StrokeVehicule('A', 0, 0, 0), B: new StrokeVehicule('B', 0, 0, 0) });
+    expect(logic.attachment.road).toBe(Road.LIGNE_DROITE);
+  });
+
+  it('goes back to the first vehicle and pre-fills every record from the same saved data', async () => {
+    const saved = new Vehicule();
+    Object.assign(saved, { id: 0, vehicule: 1, immatriculation: 'AA-001-AA' });
+    const calls: string[] = [];
+    setSavedDataSource({
+      getAssurance: async () => (calls.push('assurance'), null),
+      getPermis: async () => (calls.push('permis'), null),
+      getVehicule: async () => (calls.push('vehicule'), Object.assign(new Vehicule(), saved)),
+    });
+    const logic = new AppLogic({ constatCount: 2 });
+    logic.nextConstat();
+    await logic.reload();
+    expect(logic.getCurrentLetter()).toBe('A');
+    expect(calls).toEqual(['assurance', 'permis', 'vehicule', 'assurance', 'permis', 'vehicule']);
+    expect(logic.constats.map((c) => c.vehicule.immatriculation)).toEqual(['AA-001-AA', 'AA-001-AA']);
+    expect(logic.constats[0].vehicule).not.toBe(logic.constats[1].vehicule);
+    expect(logic.constats[0].assurance.steAssurance).toBe('none');
+    expect(logic.constats[0].permis.categorie).toBe('A1');
+  });
+
+  it('stops at a failing pre-fill, keeping the records loaded so far and the old images', async () => {
+    let reads = 0;
+    const failingSecond: SavedDataSource = {
+      getAssurance: async () => {
+        reads += 1;
+        if (reads === 2) throw new Error('disk I/O error');
+        return new Assurance();
+      },
+      getPermis: async () => null,
+      getVehicule: async () => null,
+    };
+    setSavedDataSource(failingSecond);
+    const logic = new AppLogic({ constatCount: 2 });
+    const oldAttachment = logic.attachment;
+    await expect(logic.reload()).rejects.toThrow('disk I/O error');
+    expect(logic.constats).toHaveLength(1);
+    expect(logic.attachment).toBe(oldAttachment);
+  });
+});
