@@ -26,8 +26,9 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
+    // A build of its own with the test hooks on, so `npm start`'s build stays clean.
     command:
-      'VITE_E2E_HOOKS=1 node ../node_modules/vite/bin/vite.js build --outDir dist-e2e     command: `npm run build && node ../node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort`,    command: `npm run build && node ../node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort`, ' +
+      'VITE_E2E_HOOKS=1 node ../node_modules/vite/bin/vite.js build --outDir dist-e2e && ' +
       `node ../node_modules/vite/bin/vite.js preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
     cwd: import.meta.dirname,
     url: `http://127.0.0.1:${port}/`,
