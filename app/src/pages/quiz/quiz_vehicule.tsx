@@ -1,0 +1,6 @@
+import type { StepProps } from './step_props';
+
+/** Placeholder until the step is built. */
+export function QuizVehicule(_props: StepProps) {
+  return null;
+}
