@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-e2e/**', '**/node_modules/**', 'app/android/**', '**/test-results/**', '**/.bench/**'] },
+  { ignores: ['**/dist/**', '**/dist-e2e*/**', '**/node_modules/**', 'app/android/**', '**/test-results/**', '**/.bench/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.APP_TEST_PORT ?? 4310);
+// Each port gets a build folder of its own, so runs on different ports never share one.
+const outDir = `dist-e2e-${port}`;
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) {
   throw new Error(
@@ -28,8 +30,8 @@ export default defineConfig({
   webServer: {
     // A build of its own with the test hooks on, so `npm start`'s build stays clean.
     command:
-      'VITE_E2E_HOOKS=1 node ../node_modules/vite/bin/vite.js build --outDir dist-e2e && ' +
-      `node ../node_modules/vite/bin/vite.js preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
+      `VITE_E2E_HOOKS=1 node ../node_modules/vite/bin/vite.js build --outDir ${outDir} && ` +
+      `node ../node_modules/vite/bin/vite.js preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
     cwd: import.meta.dirname,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

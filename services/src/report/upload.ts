@@ -1,0 +1,152 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { HttpError, badRequest } from '../shared/errors.js';
+import type { UploadLimits } from '../shared/settings.js';
+import { IMAGE_KINDS, type ImageKind } from './schemas.js';
+import { SNIFF_BYTES, sniffImage, type ImageMime } from './sniff.js';
+
+/** An uploaded image written to the staging folder under a name of our own. */
+export interface StagedImage {
+  kind: ImageKind;
+  /** Rank among the images of the same kind, in upload order. */
+  position: number;
+  path: string;
+  bytes: number;
+  mime: ImageMime;
+}
+
+export interface Upload {
+  fields: Map<string, unknown>;
+  images: StagedImage[];
+}
+
+// Signatures and sketches are drawn by the app and always PNG; photos come as the camera made them.
+const ACCEPTED: Record<ImageKind, ReadonlySet<ImageMime>> = {
+  signature: new Set(['image/png']),
+  croquis: new Set(['image/png']),
+  gallery: new Set(['image/png', 'image/jpeg', 'image/webp', 'image/heic', 'image/avif', 'image/gif']),
+};
+
+const unsupportedImage = () =>
+  new HttpError(415, 'unsupported_image', "Une image n'est pas dans un format accepté (PNG, JPEG, WebP, HEIC, AVIF, GIF).");
+
+/** Passes bytes through, failing as soon as the first bytes show a format the part may not have. */
+class ImageGate extends Transform {
+  private head = Buffer.alloc(0);
+  mime: ImageMime | undefined;
+  bytes = 0;
+
+  constructor(private readonly accepted: ReadonlySet<ImageMime>) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.mime === undefined) {
+      this.head = Buffer.concat([this.head, chunk]);
+      if (this.head.length < SNIFF_BYTES) return callback();
+      const error = this.decide();
+      if (error) return callback(error);
+      const head = this.head;
+      this.head = Buffer.alloc(0);
+      return callback(null, head);
+    }
+    callback(null, chunk);
+  }
+
+  override _flush(callback: TransformCallback): void {
+    if (this.mime !== undefined) return callback();
+    const error = this.decide();
+    if (error) return callback(error);
+    callback(null, this.head);
+  }
+
+  private decide(): HttpError | undefined {
+    const mime = sniffImage(this.head);
+    if (mime === undefined || !this.accepted.has(mime)) return unsupportedImage();
+    this.mime = mime;
+    return undefined;
+  }
+}
+
+function isImageKind(name: string): name is ImageKind {
+  return (IMAGE_KINDS as readonly string[]).includes(name);
+}
+
+async function stageImage(part: MultipartFile, kind: ImageKind, position: number, stagingDir: string): Promise<StagedImage> {
+  const path = join(stagingDir, `${randomUUID()}.part`);
+  const gate = new ImageGate(ACCEPTED[kind]);
+  try {
+    await pipeline(part.file, gate, createWriteStream(path, { flags: 'wx' }));
+  } catch (error) {
+    await rm(path, { force: true });
+    throw error;
+  }
+  if (part.file.truncated) {
+    await rm(path, { force: true });
+    throw new HttpError(413, 'file_too_large', 'Une image dépasse la taille autorisée.');
+  }
+  if (gate.bytes === 0 || gate.mime === undefined) {
+    await rm(path, { force: true });
+    throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
+  }
+  return { kind, position, path, bytes: gate.bytes, mime: gate.mime };
+}
+
+export async function discardImages(images: readonly StagedImage[]): Promise<void> {
+  await Promise.all(images.map((image) => rm(image.path, { force: true })));
+}
+
+/**
+ * Reads a multipart upload: text fields in memory, images streamed to the staging folder.
+ * On any failure every staged file is removed before the error is passed on.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  allowedFields: ReadonlySet<string>,
+  stagingDir: string,
+  limits: UploadLimits,
+): Promise<Upload> {
+  const fields = new Map<string, unknown>();
+  const images: StagedImage[] = [];
+  const counts: Record<ImageKind, number> = { signature: 0, gallery: 0, croquis: 0 };
+  try {
+    const parts = request.parts({
+      limits: { ...limits, fields: allowedFields.size, fieldNameSize: 100, headerPairs: 100 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!allowedFields.has(part.fieldname)) throw badRequest('unknown_part', `Champ inconnu : « ${part.fieldname.slice(0, 40)} ».`);
+        if (part.valueTruncated) throw new HttpError(413, 'field_too_large', `Le champ « ${part.fieldname} » est trop long.`);
+        if (fields.has(part.fieldname)) throw badRequest('duplicate_field', `Le champ « ${part.fieldname} » est envoyé deux fois.`);
+        fields.set(part.fieldname, part.value);
+        continue;
+      }
+      if (!isImageKind(part.fieldname)) {
+        part.file.resume();
+        throw badRequest('unknown_part', `Partie inconnue : « ${part.fieldname.slice(0, 40)} ».`);
+      }
+      const kind = part.fieldname;
+      images.push(await stageImage(part, kind, counts[kind]++, stagingDir));
+    }
+  } catch (error) {
+    await discardImages(images);
+    throw asClientError(error);
+  }
+  return { fields, images };
+}
+
+// busboy reports malformed bodies with plain errors; they are the client's fault, not ours.
+function asClientError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const err = error as { statusCode?: number; code?: string; message?: string };
+  if (typeof err.statusCode === 'number') return error;
+  if (err.code === 'ENOSPC' || err.code === 'EACCES' || err.code === 'EMFILE') return error;
+  return badRequest('malformed_multipart', "Le corps multipart est mal formé ou incomplet.");
+}

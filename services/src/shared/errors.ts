@@ -1,0 +1,66 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose status, stable code and sentence are meant for the client. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (code: string, message: string) => new HttpError(400, code, message);
+export const notFound = (message = 'Constat introuvable.') => new HttpError(404, 'not_found', message);
+
+interface ClientAnswer {
+  status: number;
+  code: string;
+  error: string;
+}
+
+// Framework and multipart errors carry technical messages; give clients a clear sentence instead.
+const KNOWN_CODES: Record<string, Omit<ClientAnswer, 'status'>> = {
+  FST_REQ_FILE_TOO_LARGE: { code: 'file_too_large', error: 'Une image dépasse la taille autorisée.' },
+  FST_FILES_LIMIT: { code: 'too_many_files', error: "L'envoi contient trop d'images." },
+  FST_FIELDS_LIMIT: { code: 'too_many_fields', error: "L'envoi contient trop de champs." },
+  FST_PARTS_LIMIT: { code: 'too_many_parts', error: "L'envoi contient trop de parties." },
+  FST_PROTO_VIOLATION: { code: 'unknown_part', error: 'Nom de partie non autorisé.' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: {
+    code: 'not_multipart',
+    error: 'Le corps de la requête doit être au format multipart/form-data.',
+  },
+  FST_MP_PREMATURE_CLOSE: { code: 'truncated_body', error: "L'envoi a été interrompu avant la fin." },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 'unsupported_media_type', error: 'Type de contenu non pris en charge.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { code: 'body_too_large', error: 'Le corps de la requête est trop volumineux.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'empty_body', error: 'Le corps de la requête est vide.' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { code: 'invalid_json', error: "Le corps de la requête n'est pas du JSON valide." },
+};
+
+export function clientAnswer(err: FastifyError | HttpError | Error): ClientAnswer {
+  if (err instanceof HttpError) return { status: err.statusCode, code: err.code, error: err.message };
+  const fastifyError = err as FastifyError;
+  const status = fastifyError.statusCode ?? 500;
+  const known = fastifyError.code ? KNOWN_CODES[fastifyError.code] : undefined;
+  if (known) return { status, ...known };
+  if (fastifyError.validation) return { status: 400, code: 'invalid_request', error: 'Requête invalide.' };
+  if (status >= 400 && status < 500) return { status, code: 'bad_request', error: 'Requête invalide.' };
+  return { status: 500, code: 'internal_error', error: 'Erreur interne du service.' };
+}
+
+export function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const answer = clientAnswer(err);
+    if (answer.status >= 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ code: answer.code, status: answer.status }, 'request refused');
+    if (reply.sent) return;
+    // Once a client stops reading the body the connection is of no further use.
+    if (answer.status === 413) reply.header('connection', 'close');
+    void reply.status(answer.status).send({ error: answer.error, code: answer.code });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ error: 'Ressource introuvable.', code: 'not_found' });
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { REPORT_NUMBER_PATTERN } from './report-number.js';
+
+export interface LogStream {
+  write(line: string): void;
+}
+
+const NUMBER_ANYWHERE = new RegExp(REPORT_NUMBER_PATTERN.source.replace(/^\^|\$$/g, ''), 'g');
+
+/**
+ * A report number is a capability: whoever holds it reads the report. Logs keep only its first
+ * characters, enough to follow one report through the lines; query strings are dropped.
+ */
+export function redactUrl(url: string): string {
+  const path = url.split('?')[0];
+  return path.replace(NUMBER_ANYWHERE, (numero) => `${numero.slice(0, 4)}…`);
+}
+
+export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    // Requests and errors are logged by our hooks with chosen fields only (no bodies, no headers).
+    serializers: {
+      req: () => undefined,
+      res: () => undefined,
+      err: (err: Error & { code?: string }) => ({ type: err.name, code: err.code, message: err.message, stack: err.stack }),
+    },
+  };
+}
+
+/** One line per request: method, redacted path, status and duration. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
+}
