@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'services',
     root: import.meta.dirname,
     include: ['test/**/*.test.ts'],
+    globalSetup: ['test/global-setup.ts'],
     passWithNoTests: true,
     testTimeout: 60_000,
     hookTimeout: 120_000,

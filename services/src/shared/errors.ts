@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /** An error whose status, stable code and sentence are meant for the client. */
 export class HttpError extends Error {
@@ -22,17 +22,20 @@ interface ClientAnswer {
 }
 
 // Framework and multipart errors carry technical messages; give clients a clear sentence instead.
-const KNOWN_CODES: Record<string, Omit<ClientAnswer, 'status'>> = {
+const KNOWN_CODES: Record<string, Omit<ClientAnswer, 'status'> & { status?: number }> = {
   FST_REQ_FILE_TOO_LARGE: { code: 'file_too_large', error: 'Une image dépasse la taille autorisée.' },
   FST_FILES_LIMIT: { code: 'too_many_files', error: "L'envoi contient trop d'images." },
   FST_FIELDS_LIMIT: { code: 'too_many_fields', error: "L'envoi contient trop de champs." },
   FST_PARTS_LIMIT: { code: 'too_many_parts', error: "L'envoi contient trop de parties." },
   FST_PROTO_VIOLATION: { code: 'unknown_part', error: 'Nom de partie non autorisé.' },
   FST_INVALID_MULTIPART_CONTENT_TYPE: {
+    status: 415,
     code: 'not_multipart',
     error: 'Le corps de la requête doit être au format multipart/form-data.',
   },
   FST_MP_PREMATURE_CLOSE: { code: 'truncated_body', error: "L'envoi a été interrompu avant la fin." },
+  FST_ERR_BAD_URL: { code: 'bad_url', error: "L'adresse demandée est mal formée." },
+  FST_ERR_MAX_PARAM_LENGTH: { code: 'url_too_long', error: "L'adresse demandée est trop longue." },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 'unsupported_media_type', error: 'Type de contenu non pris en charge.' },
   FST_ERR_CTP_BODY_TOO_LARGE: { code: 'body_too_large', error: 'Le corps de la requête est trop volumineux.' },
   FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'empty_body', error: 'Le corps de la requête est vide.' },
@@ -44,10 +47,16 @@ export function clientAnswer(err: FastifyError | HttpError | Error): ClientAnswe
   const fastifyError = err as FastifyError;
   const status = fastifyError.statusCode ?? 500;
   const known = fastifyError.code ? KNOWN_CODES[fastifyError.code] : undefined;
-  if (known) return { status, ...known };
+  if (known) return { ...known, status: known.status ?? status };
   if (fastifyError.validation) return { status: 400, code: 'invalid_request', error: 'Requête invalide.' };
   if (status >= 400 && status < 500) return { status, code: 'bad_request', error: 'Requête invalide.' };
   return { status: 500, code: 'internal_error', error: 'Erreur interne du service.' };
+}
+
+/** For errors raised before routing (malformed or over-long URLs). */
+export function answerFrameworkError(err: FastifyError, reply: FastifyReply): void {
+  const answer = clientAnswer(err);
+  void reply.status(answer.status).send({ error: answer.error, code: answer.code });
 }
 
 export function registerErrorHandlers(app: FastifyInstance): void {

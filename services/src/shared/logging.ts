@@ -22,9 +22,9 @@ export function loggerOptions(level: string, stream?: LogStream): FastifyServerO
     ...(stream ? { stream } : {}),
     // Requests and errors are logged by our hooks with chosen fields only (no bodies, no headers).
     serializers: {
-      req: () => undefined,
-      res: () => undefined,
-      err: (err: Error & { code?: string }) => ({ type: err.name, code: err.code, message: err.message, stack: err.stack }),
+      req: () => ({}),
+      res: () => ({}),
+      err: (err: Error & { code?: string }) => ({ type: err.name, code: err.code, message: err.message, stack: err.stack ?? '' }),
     },
   };
 }

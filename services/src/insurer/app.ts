@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { createHttpApp } from '../shared/http.js';
+import type { LogStream } from '../shared/logging.js';
+import type { Settings } from '../shared/settings.js';
+import { loadInsurers } from './catalogue.js';
+import { insurerRoutes } from './routes.js';
+import { openInsurerStateStore } from './state-store.js';
+
+export interface InsurerServiceOptions {
+  settings: Settings;
+  logStream?: LogStream;
+}
+
+/** The insurer service: the insurer catalogue with its logos, and whether a report was taken up. */
+export async function buildInsurerService({ settings, logStream }: InsurerServiceOptions): Promise<FastifyInstance> {
+  const store = await openInsurerStateStore(settings);
+  const app = await createHttpApp({ corsOrigins: settings.corsOrigins, logLevel: settings.logLevel, logStream });
+  app.addHook('onClose', () => store.close());
+  await app.register(insurerRoutes, {
+    insurers: loadInsurers(),
+    store,
+    adminToken: settings.insurerAdminToken,
+    publicUrl: settings.insurerPublicUrl,
+  });
+  return app;
+}

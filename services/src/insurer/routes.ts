@@ -1,0 +1,70 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, badRequest, notFound } from '../shared/errors.js';
+import { publicBaseUrl } from '../shared/http.js';
+import { isReportNumber } from '../shared/report-number.js';
+import { LOGO_DIR, type Insurer } from './catalogue.js';
+import type { InsurerStateStore } from './state-store.js';
+
+export interface InsurerRouteOptions {
+  insurers: Insurer[];
+  store: InsurerStateStore;
+  adminToken: string | undefined;
+  publicUrl: string | undefined;
+}
+
+type NumberRequest = FastifyRequest<{ Params: { numero: string } }>;
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compares in constant time: equal-length digests, so neither length nor content leaks. */
+export function tokenMatches(header: string | undefined, token: string): boolean {
+  const presented = header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+  return timingSafeEqual(digest(presented), digest(token)) && presented.length > 0;
+}
+
+export async function insurerRoutes(app: FastifyInstance, options: InsurerRouteOptions): Promise<void> {
+  const { insurers, store, adminToken } = options;
+  const logos = new Map(await Promise.all(insurers.map(async (i) => [i.logo, await readFile(join(LOGO_DIR, i.logo))] as const)));
+
+  app.get('/assurances/memory', async () => {
+    const base = publicBaseUrl(app, options.publicUrl);
+    return {
+      assurances: insurers.map((insurer) => ({
+        smallName: insurer.smallName,
+        name: insurer.name,
+        logoUrl: `${base}/logos/${insurer.logo}`,
+      })),
+    };
+  });
+
+  app.get('/logos/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const logo = logos.get(request.params.file);
+    if (!logo) throw notFound('Logo introuvable.');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo);
+  });
+
+  app.get('/constats/state/:numero', async (request: NumberRequest, reply) => {
+    const { numero } = request.params;
+    if (!isReportNumber(numero)) throw notFound('Numéro de constat invalide.');
+    const takenUp = await store.isTakenUp(numero);
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(takenUp ? 'true' : 'false');
+  });
+
+  // Without a configured token the route does not exist: there is no built-in secret.
+  if (adminToken) {
+    app.put('/constats/state/:numero', async (request: NumberRequest, reply) => {
+      if (!tokenMatches(request.headers.authorization, adminToken)) {
+        reply.header('www-authenticate', 'Bearer');
+        throw new HttpError(401, 'unauthorized', 'Authentification requise.');
+      }
+      const { numero } = request.params;
+      if (!isReportNumber(numero)) throw notFound('Numéro de constat invalide.');
+      if (typeof request.body !== 'boolean') throw badRequest('invalid_body', 'Le corps doit être le JSON true ou false.');
+      await store.setTakenUp(numero, request.body);
+      return reply.type('text/plain; charset=utf-8').send(request.body ? 'true' : 'false');
+    });
+  }
+}

@@ -1,0 +1,6 @@
+import { loadSettings } from '../shared/settings.js';
+import { runUntilStopped } from '../shared/run.js';
+import { buildReportService } from './app.js';
+
+const settings = loadSettings();
+await runUntilStopped('report service', await buildReportService({ settings }), settings.host, settings.reportPort);

@@ -1,0 +1,33 @@
+import sharp from 'sharp';
+import type { StoredImage } from '../storage/types.js';
+
+export interface PreparedImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+// Photos of a phone camera are 12 MP or more: scaled down they keep every useful detail for an
+// insurer and make the PDF a few hundred kB instead of tens of MB.
+const PHOTO_MAX_PX = 1600;
+const DRAWING_MAX_PX = 1200;
+
+/**
+ * Turns a stored image into a JPEG (photos) or PNG (drawings) pdfkit can embed, EXIF orientation
+ * applied. Undefined when the image cannot be decoded here (e.g. HEIC without a decoder).
+ */
+export async function prepareImage(image: StoredImage, data: Buffer): Promise<PreparedImage | undefined> {
+  try {
+    const isPhoto = image.kind === 'gallery';
+    const max = isPhoto ? PHOTO_MAX_PX : DRAWING_MAX_PX;
+    const pipeline = sharp(data, { failOn: 'none', limitInputPixels: 100_000_000 })
+      .rotate()
+      .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' });
+    const output = isPhoto ? pipeline.jpeg({ quality: 75, mozjpeg: false }) : pipeline.png({ compressionLevel: 6 });
+    const { data: out, info } = await output.toBuffer({ resolveWithObject: true });
+    return { data: out, width: info.width, height: info.height };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,86 @@
+import { badRequest } from '../shared/errors.js';
+import { CONTEXT_FIELDS, LETTERS, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
+import type { StagedImage, Upload } from './upload.js';
+
+export interface IncomingImage extends StagedImage {
+  /** The vehicle a signature or sketch belongs to; for photos, the half that sent them (null in a whole report). */
+  letter: Letter | null;
+}
+
+export interface IncomingVehicles {
+  context: AccidentContext;
+  records: Partial<Record<Letter, VehicleRecord>>;
+  images: IncomingImage[];
+}
+
+export const WHOLE_REPORT_FIELDS: ReadonlySet<string> = new Set([...CONTEXT_FIELDS, ...LETTERS]);
+export const halfFields = (letter: Letter): ReadonlySet<string> => new Set([...CONTEXT_FIELDS, letter]);
+
+function parseContext(fields: Map<string, unknown>): AccidentContext {
+  const raw: Record<string, unknown> = {};
+  for (const name of CONTEXT_FIELDS) {
+    if (!fields.has(name)) throw badRequest('missing_field', `Le champ « ${name} » est manquant.`);
+    raw[name] = fields.get(name);
+  }
+  const parsed = contextSchema.safeParse(raw);
+  if (!parsed.success) {
+    const field = String(parsed.error.issues[0]?.path[0] ?? 'contexte');
+    throw badRequest('invalid_field', `Le champ « ${field} » n'a pas la forme attendue.`);
+  }
+  return parsed.data;
+}
+
+function parseRecord(fields: Map<string, unknown>, letter: Letter): VehicleRecord {
+  if (!fields.has(letter)) throw badRequest('missing_field', `Le champ « ${letter} » (véhicule ${letter.toUpperCase()}) est manquant.`);
+  const raw = fields.get(letter);
+  let json: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      json = JSON.parse(raw);
+    } catch {
+      throw badRequest('invalid_json', `Le champ « ${letter} » n'est pas du JSON valide.`);
+    }
+  }
+  const parsed = vehicleRecordSchema.safeParse(json);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const key = issue?.path.length ? String(issue.path[0]) : undefined;
+    const where = key ? `la clé « ${key.slice(0, 40)} »` : 'sa forme';
+    throw badRequest('invalid_vehicle', `Véhicule ${letter.toUpperCase()} : ${where} est invalide.`);
+  }
+  return parsed.data;
+}
+
+function countOf(images: readonly StagedImage[], kind: StagedImage['kind']): number {
+  return images.filter((image) => image.kind === kind).length;
+}
+
+function requireImages(images: readonly StagedImage[], vehicles: number): void {
+  const signatures = countOf(images, 'signature');
+  const sketches = countOf(images, 'croquis');
+  if (signatures !== vehicles) {
+    throw badRequest('image_count', `Il faut ${vehicles} signature(s), ${signatures} reçue(s).`);
+  }
+  if (sketches !== vehicles) throw badRequest('image_count', `Il faut ${vehicles} croquis, ${sketches} reçu(s).`);
+  if (countOf(images, 'gallery') < 1) throw badRequest('image_count', 'Il faut au moins une photo.');
+}
+
+/** A report filled on one phone: both vehicles; the k-th signature and sketch are the k-th vehicle's. */
+export function parseWholeReport(upload: Upload): IncomingVehicles {
+  const context = parseContext(upload.fields);
+  const records = { a: parseRecord(upload.fields, 'a'), b: parseRecord(upload.fields, 'b') };
+  requireImages(upload.images, LETTERS.length);
+  const images = upload.images.map((image) => ({
+    ...image,
+    letter: image.kind === 'gallery' ? null : LETTERS[image.position],
+  }));
+  return { context, records, images };
+}
+
+/** One vehicle's half of a report filled on two phones. */
+export function parseHalf(upload: Upload, letter: Letter): IncomingVehicles {
+  const context = parseContext(upload.fields);
+  const records = { [letter]: parseRecord(upload.fields, letter) };
+  requireImages(upload.images, 1);
+  return { context, records, images: upload.images.map((image) => ({ ...image, letter })) };
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, badRequest, notFound } from '../../shared/errors.js';
+import { publicBaseUrl } from '../../shared/http.js';
+import { isReportNumber } from '../../shared/report-number.js';
+import type { UploadLimits } from '../../shared/settings.js';
+import { WHOLE_REPORT_FIELDS, halfFields, parseHalf, parseWholeReport, type IncomingVehicles } from '../report-input.js';
+import { reportView } from '../report-view.js';
+import { LETTERS, type Letter } from '../schemas.js';
+import type { ReportStore } from '../storage/types.js';
+import { discardImages, readUpload, type Upload } from '../upload.js';
+
+export interface RegistryRouteOptions {
+  store: ReportStore;
+  limits: UploadLimits;
+  publicUrl: string | undefined;
+}
+
+const duplicateHalf = (letter: Letter) =>
+  new HttpError(409, 'half_already_sent', `La partie du véhicule ${letter.toUpperCase()} a déjà été envoyée.`);
+
+function isLetter(text: string): text is Letter {
+  return (LETTERS as readonly string[]).includes(text);
+}
+
+async function parsed(upload: Upload, parse: (upload: Upload) => IncomingVehicles): Promise<IncomingVehicles> {
+  try {
+    return parse(upload);
+  } catch (error) {
+    await discardImages(upload.images);
+    throw error;
+  }
+}
+
+export async function registryRoutes(app: FastifyInstance, options: RegistryRouteOptions): Promise<void> {
+  const { store, limits } = options;
+  const baseUrl = () => publicBaseUrl(app, options.publicUrl);
+
+  app.post('/registry', async (request) => {
+    const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits);
+    const report = await parsed(upload, parseWholeReport);
+    const records = { a: report.records.a!, b: report.records.b! };
+    const numero = await store.saveWhole(report.context, records, report.images);
+    return { saveConstat: { numero, complete: true } };
+  });
+
+  app.get('/registry/:numero', async (request: FastifyRequest<{ Params: { numero: string } }>) => {
+    const { numero } = request.params;
+    const report = isReportNumber(numero) ? await store.completeReport(numero) : null;
+    if (!report) throw notFound("Ce constat n'existe pas ou n'est pas encore complet.");
+    return { velmora: reportView(report, baseUrl()) };
+  });
+
+  // Phones post with no body, or an empty one of any declared type: nothing of it is read.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume();
+      done(null);
+    });
+    scope.post('/registry/2/', async (_request, reply) => {
+      const numero = await store.reserveNumber();
+      return reply.type('text/plain; charset=utf-8').send(numero);
+    });
+  });
+
+  app.post(
+    '/registry/2/:numero/:letter',
+    async (request: FastifyRequest<{ Params: { numero: string; letter: string } }>) => {
+      const { numero, letter } = request.params;
+      if (!isLetter(letter)) throw badRequest('invalid_letter', 'La lettre du véhicule doit être « a » ou « b ».');
+      // Decided before the body is read: no upload is taken for a number we never gave out.
+      const status = isReportNumber(numero) ? await store.numberStatus(numero) : { known: false as const };
+      if (!status.known) throw notFound('Numéro de constat inconnu.');
+      if (status.letters.includes(letter)) throw duplicateHalf(letter);
+
+      const upload = await readUpload(request, halfFields(letter), store.stagingDir, limits);
+      const half = await parsed(upload, (u) => parseHalf(u, letter));
+      const outcome = await store.saveHalf(numero, letter, { context: half.context, record: half.records[letter]!, images: half.images });
+      switch (outcome) {
+        case 'unknown':
+          throw notFound('Numéro de constat inconnu.');
+        case 'duplicate':
+          throw duplicateHalf(letter);
+        case 'temporary':
+          return { numero, temporary: { missing: letter === 'a' ? 'b' : 'a' } };
+        case 'complete':
+          return { numero, complete: true };
+      }
+    },
+  );
+}

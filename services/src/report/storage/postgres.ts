@@ -1,0 +1,194 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createSchema, openPool, withTransaction, type PoolClient } from '../../shared/postgres.js';
+import { newReportNumber } from '../../shared/report-number.js';
+import type { AccidentContext, Letter, VehicleRecord } from '../schemas.js';
+import type { ImageMime } from '../sniff.js';
+import type { IncomingImage } from '../report-input.js';
+import { discardImages } from '../upload.js';
+import { sortImages, type HalfOutcome, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
+
+// Records are kept as the JSON text we validated (json, not jsonb, keeps the keys' order).
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS reports (
+  numero text PRIMARY KEY,
+  created_at bigint NOT NULL,
+  completed_at bigint,
+  pdf bytea
+);
+CREATE TABLE IF NOT EXISTS halves (
+  numero text NOT NULL REFERENCES reports (numero),
+  letter text NOT NULL CHECK (letter IN ('a', 'b')),
+  context json NOT NULL,
+  record json NOT NULL,
+  received_at bigint NOT NULL,
+  PRIMARY KEY (numero, letter)
+);
+CREATE TABLE IF NOT EXISTS images (
+  id uuid PRIMARY KEY,
+  numero text NOT NULL REFERENCES reports (numero),
+  letter text,
+  kind text NOT NULL,
+  position integer NOT NULL,
+  mime text NOT NULL,
+  bytes integer NOT NULL,
+  data bytea NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_by_report ON images (numero);
+`;
+const SCHEMA_LOCK = 0x7e1_0001;
+
+interface LoadedImage {
+  image: IncomingImage;
+  data: Buffer;
+}
+
+async function loadImages(images: readonly IncomingImage[]): Promise<LoadedImage[]> {
+  return Promise.all(images.map(async (image) => ({ image, data: await readFile(image.path) })));
+}
+
+async function insertImages(client: PoolClient, numero: string, images: readonly LoadedImage[]): Promise<void> {
+  for (const { image, data } of images) {
+    await client.query(
+      'INSERT INTO images (id, numero, letter, kind, position, mime, bytes, data) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+      [randomUUID(), numero, image.letter, image.kind, image.position, image.mime, image.bytes, data],
+    );
+  }
+}
+
+async function insertHalf(client: PoolClient, numero: string, letter: Letter, context: AccidentContext, record: VehicleRecord, now: number) {
+  await client.query('INSERT INTO halves (numero, letter, context, record, received_at) VALUES ($1, $2, $3, $4, $5)', [
+    numero,
+    letter,
+    JSON.stringify(context),
+    JSON.stringify(record),
+    now,
+  ]);
+}
+
+/**
+ * PostgreSQL storage: records and image bytes in the database, so several service instances can
+ * share it. Uploads are staged on local disk (each instance its own DATA_DIR) until they are saved.
+ */
+export async function openPostgresReportStore(databaseUrl: string, dataDir: string): Promise<ReportStore> {
+  const stagingDir = join(dataDir, 'incoming');
+  mkdirSync(stagingDir, { recursive: true });
+  for (const name of readdirSync(stagingDir)) rmSync(join(stagingDir, name), { force: true, recursive: true });
+
+  const pool = openPool(databaseUrl);
+  await createSchema(pool, SCHEMA_LOCK, SCHEMA);
+
+  return {
+    stagingDir,
+
+    async reserveNumber() {
+      const numero = newReportNumber();
+      await pool.query('INSERT INTO reports (numero, created_at) VALUES ($1, $2)', [numero, Date.now()]);
+      return numero;
+    },
+
+    async saveWhole(context, records, images) {
+      const numero = newReportNumber();
+      try {
+        const loaded = await loadImages(images);
+        await withTransaction(pool, async (client) => {
+          const now = Date.now();
+          await client.query('INSERT INTO reports (numero, created_at, completed_at) VALUES ($1, $2, $2)', [numero, now]);
+          await insertHalf(client, numero, 'a', context, records.a, now);
+          await insertHalf(client, numero, 'b', context, records.b, now);
+          await insertImages(client, numero, loaded);
+        });
+      } finally {
+        await discardImages(images);
+      }
+      return numero;
+    },
+
+    async numberStatus(numero) {
+      const { rows } = await pool.query<{ letter: Letter | null }>(
+        'SELECT h.letter FROM reports r LEFT JOIN halves h ON h.numero = r.numero WHERE r.numero = $1 ORDER BY h.letter',
+        [numero],
+      );
+      if (rows.length === 0) return { known: false };
+      return { known: true, letters: rows.flatMap((row) => (row.letter ? [row.letter] : [])) };
+    },
+
+    async saveHalf(numero, letter, half): Promise<HalfOutcome> {
+      try {
+        const loaded = await loadImages(half.images);
+        return await withTransaction(pool, async (client) => {
+          // The row lock makes the two halves of one number take turns: exactly one sees the other.
+          const report = await client.query('SELECT 1 FROM reports WHERE numero = $1 FOR UPDATE', [numero]);
+          if (report.rowCount === 0) return 'unknown';
+          const { rows } = await client.query<{ letter: Letter }>('SELECT letter FROM halves WHERE numero = $1', [numero]);
+          if (rows.some((row) => row.letter === letter)) return 'duplicate';
+          const now = Date.now();
+          await insertHalf(client, numero, letter, half.context, half.record, now);
+          await insertImages(client, numero, loaded);
+          if (rows.length + 1 < 2) return 'temporary';
+          await client.query('UPDATE reports SET completed_at = $1 WHERE numero = $2', [now, numero]);
+          return 'complete';
+        });
+      } finally {
+        await discardImages(half.images);
+      }
+    },
+
+    async completeReport(numero) {
+      const report = await pool.query<{ created_at: string; completed_at: string | null }>(
+        'SELECT created_at, completed_at FROM reports WHERE numero = $1',
+        [numero],
+      );
+      const row = report.rows[0];
+      if (!row || row.completed_at === null) return null;
+      const halvesResult = await pool.query<{ letter: Letter; context: AccidentContext; record: VehicleRecord; received_at: string }>(
+        'SELECT letter, context, record, received_at FROM halves WHERE numero = $1',
+        [numero],
+      );
+      const halves = {} as Record<Letter, StoredHalf>;
+      for (const half of halvesResult.rows) {
+        halves[half.letter] = { context: half.context, record: half.record, receivedAt: Number(half.received_at) };
+      }
+      const imagesResult = await pool.query<StoredImage>(
+        'SELECT id, kind, letter, position, mime, bytes FROM images WHERE numero = $1',
+        [numero],
+      );
+      return {
+        numero,
+        createdAt: Number(row.created_at),
+        completedAt: Number(row.completed_at),
+        halves,
+        images: sortImages(imagesResult.rows),
+      };
+    },
+
+    async readImage(numero, imageId) {
+      if (!/^[0-9a-f-]{36}$/.test(imageId)) return null;
+      const { rows } = await pool.query<{ mime: ImageMime; data: Buffer }>(
+        'SELECT mime, data FROM images WHERE numero = $1 AND id = $2',
+        [numero, imageId],
+      );
+      return rows[0] ?? null;
+    },
+
+    async readImages(numero) {
+      const { rows } = await pool.query<{ id: string; data: Buffer }>('SELECT id, data FROM images WHERE numero = $1', [numero]);
+      return new Map(rows.map((row) => [row.id, row.data]));
+    },
+
+    async readPdf(numero) {
+      const { rows } = await pool.query<{ pdf: Buffer | null }>('SELECT pdf FROM reports WHERE numero = $1', [numero]);
+      return rows[0]?.pdf ?? null;
+    },
+
+    async savePdf(numero, pdf) {
+      await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
+    },
+
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { newReportNumber } from '../../shared/report-number.js';
+import type { AccidentContext, Letter, VehicleRecord } from '../schemas.js';
+import { EXTENSIONS, type ImageMime } from '../sniff.js';
+import type { IncomingImage } from '../report-input.js';
+import { sortImages, type CompleteReport, type HalfOutcome, type HalfSubmission, type NumberStatus, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
+import { discardImages } from '../upload.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS reports (
+  numero TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  completed_at INTEGER,
+  pdf_file TEXT
+);
+CREATE TABLE IF NOT EXISTS halves (
+  numero TEXT NOT NULL REFERENCES reports(numero),
+  letter TEXT NOT NULL CHECK (letter IN ('a', 'b')),
+  context TEXT NOT NULL,
+  record TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (numero, letter)
+);
+CREATE TABLE IF NOT EXISTS images (
+  id TEXT PRIMARY KEY,
+  numero TEXT NOT NULL REFERENCES reports(numero),
+  letter TEXT,
+  kind TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  mime TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  file TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_by_report ON images (numero);
+`;
+
+interface ReportRow {
+  numero: string;
+  created_at: number;
+  completed_at: number | null;
+  pdf_file: string | null;
+}
+interface HalfRow {
+  letter: Letter;
+  context: string;
+  record: string;
+  received_at: number;
+}
+interface ImageRow {
+  id: string;
+  kind: StoredImage['kind'];
+  letter: Letter | null;
+  position: number;
+  mime: ImageMime;
+  bytes: number;
+  file: string;
+}
+
+/** Embedded storage: SQLite (WAL) for records, one file per image under the data folder. */
+export function openSqliteReportStore(dataDir: string): ReportStore {
+  const stagingDir = join(dataDir, 'incoming');
+  const imageDir = join(dataDir, 'images');
+  const pdfDir = join(dataDir, 'pdf');
+  for (const dir of [dataDir, stagingDir, imageDir, pdfDir]) mkdirSync(dir, { recursive: true });
+
+  const db = new Database(join(dataDir, 'reports.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+
+  const q = {
+    insertReport: db.prepare('INSERT INTO reports (numero, created_at, completed_at) VALUES (?, ?, ?)'),
+    report: db.prepare<[string], ReportRow>('SELECT * FROM reports WHERE numero = ?'),
+    letters: db.prepare<[string], { letter: Letter }>('SELECT letter FROM halves WHERE numero = ? ORDER BY letter'),
+    halves: db.prepare<[string], HalfRow>('SELECT letter, context, record, received_at FROM halves WHERE numero = ?'),
+    insertHalf: db.prepare('INSERT INTO halves (numero, letter, context, record, received_at) VALUES (?, ?, ?, ?, ?)'),
+    complete: db.prepare('UPDATE reports SET completed_at = ? WHERE numero = ?'),
+    insertImage: db.prepare(
+      'INSERT INTO images (id, numero, letter, kind, position, mime, bytes, file) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    images: db.prepare<[string], ImageRow>('SELECT * FROM images WHERE numero = ?'),
+    image: db.prepare<[string, string], ImageRow>('SELECT * FROM images WHERE numero = ? AND id = ?'),
+    setPdf: db.prepare('UPDATE reports SET pdf_file = ? WHERE numero = ? AND pdf_file IS NULL'),
+    imageFiles: db.prepare<[], { file: string }>('SELECT file FROM images'),
+    pdfFiles: db.prepare<[], { file: string }>('SELECT pdf_file AS file FROM reports WHERE pdf_file IS NOT NULL'),
+  };
+
+  sweepLeftovers();
+
+  // Files left by a process that stopped mid-upload, or mid-save before its commit.
+  function sweepLeftovers(): void {
+    for (const name of readdirSync(stagingDir)) rmSync(join(stagingDir, name), { force: true, recursive: true });
+    const sweep = (dir: string, kept: Set<string>) => {
+      for (const name of readdirSync(dir)) if (!kept.has(name)) rmSync(join(dir, name), { force: true });
+    };
+    sweep(imageDir, new Set(q.imageFiles.all().map((row) => row.file)));
+    sweep(pdfDir, new Set(q.pdfFiles.all().map((row) => row.file)));
+  }
+
+  /** Moves staged files into place and records them; runs inside the caller's transaction. */
+  function storeImages(numero: string, images: readonly IncomingImage[], moved: string[]): void {
+    for (const image of images) {
+      const id = randomUUID();
+      const file = `${id}.${EXTENSIONS[image.mime]}`;
+      renameSync(image.path, join(imageDir, file));
+      moved.push(join(imageDir, file));
+      q.insertImage.run(id, numero, image.letter, image.kind, image.position, image.mime, image.bytes, file);
+    }
+  }
+
+  function undoMoves(moved: readonly string[]): void {
+    for (const path of moved) rmSync(path, { force: true });
+  }
+
+  function insertHalf(numero: string, letter: Letter, context: AccidentContext, record: VehicleRecord, now: number) {
+    q.insertHalf.run(numero, letter, JSON.stringify(context), JSON.stringify(record), now);
+  }
+
+  const saveWholeTx = db.transaction(
+    (numero: string, context: AccidentContext, records: Record<Letter, VehicleRecord>, images: IncomingImage[], moved: string[]) => {
+      const now = Date.now();
+      q.insertReport.run(numero, now, now);
+      insertHalf(numero, 'a', context, records.a, now);
+      insertHalf(numero, 'b', context, records.b, now);
+      storeImages(numero, images, moved);
+    },
+  );
+
+  const saveHalfTx = db.transaction((numero: string, letter: Letter, half: HalfSubmission, moved: string[]): HalfOutcome => {
+    if (!q.report.get(numero)) return 'unknown';
+    const letters = q.letters.all(numero).map((row) => row.letter);
+    if (letters.includes(letter)) return 'duplicate';
+    const now = Date.now();
+    insertHalf(numero, letter, half.context, half.record, now);
+    storeImages(numero, half.images, moved);
+    if (letters.length + 1 < 2) return 'temporary';
+    q.complete.run(now, numero);
+    return 'complete';
+  });
+
+  return {
+    stagingDir,
+
+    async reserveNumber() {
+      const numero = newReportNumber();
+      q.insertReport.run(numero, Date.now(), null);
+      return numero;
+    },
+
+    async saveWhole(context, records, images) {
+      const numero = newReportNumber();
+      const moved: string[] = [];
+      try {
+        saveWholeTx.immediate(numero, context, records, images, moved);
+      } catch (error) {
+        undoMoves(moved);
+        await discardImages(images);
+        throw error;
+      }
+      return numero;
+    },
+
+    async numberStatus(numero): Promise<NumberStatus> {
+      if (!q.report.get(numero)) return { known: false };
+      return { known: true, letters: q.letters.all(numero).map((row) => row.letter) };
+    },
+
+    async saveHalf(numero, letter, half) {
+      const moved: string[] = [];
+      let outcome: HalfOutcome;
+      try {
+        outcome = saveHalfTx.immediate(numero, letter, half, moved);
+      } catch (error) {
+        undoMoves(moved);
+        await discardImages(half.images);
+        throw error;
+      }
+      if (outcome === 'unknown' || outcome === 'duplicate') await discardImages(half.images);
+      return outcome;
+    },
+
+    async completeReport(numero) {
+      const report = q.report.get(numero);
+      if (!report || report.completed_at === null) return null;
+      const halves = {} as Record<Letter, StoredHalf>;
+      for (const row of q.halves.all(numero)) {
+        halves[row.letter] = { context: JSON.parse(row.context), record: JSON.parse(row.record), receivedAt: row.received_at };
+      }
+      const images = sortImages(
+        q.images.all(numero).map(({ id, kind, letter, position, mime, bytes }) => ({ id, kind, letter, position, mime, bytes })),
+      );
+      const complete: CompleteReport = { numero, createdAt: report.created_at, completedAt: report.completed_at, halves, images };
+      return complete;
+    },
+
+    async readImage(numero, imageId) {
+      const row = q.image.get(numero, imageId);
+      if (!row) return null;
+      return { mime: row.mime, data: await readFile(join(imageDir, row.file)) };
+    },
+
+    async readImages(numero) {
+      const rows = q.images.all(numero);
+      const entries = await Promise.all(rows.map(async (row) => [row.id, await readFile(join(imageDir, row.file))] as const));
+      return new Map(entries);
+    },
+
+    async readPdf(numero) {
+      const file = q.report.get(numero)?.pdf_file;
+      return file ? readFile(join(pdfDir, file)) : null;
+    },
+
+    async savePdf(numero, pdf) {
+      const file = `${randomUUID()}.pdf`;
+      const staged = join(stagingDir, file);
+      writeFileSync(staged, pdf);
+      renameSync(staged, join(pdfDir, file));
+      // Another request may have made it first: keep theirs, drop ours.
+      if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
+    },
+
+    async close() {
+      db.close();
+    },
+  };
+}

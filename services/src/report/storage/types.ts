@@ -1,0 +1,71 @@
+import type { AccidentContext, ImageKind, Letter, VehicleRecord } from '../schemas.js';
+import type { ImageMime } from '../sniff.js';
+import type { IncomingImage } from '../report-input.js';
+
+export interface StoredHalf {
+  context: AccidentContext;
+  record: VehicleRecord;
+  receivedAt: number;
+}
+
+export interface StoredImage {
+  id: string;
+  kind: ImageKind;
+  letter: Letter | null;
+  position: number;
+  mime: ImageMime;
+  bytes: number;
+}
+
+export interface CompleteReport {
+  numero: string;
+  createdAt: number;
+  completedAt: number;
+  halves: Record<Letter, StoredHalf>;
+  /** Ordered by kind, then by vehicle letter, then by upload rank. */
+  images: StoredImage[];
+}
+
+/** What a number stands for right now, read without locking (a hint: the save decides). */
+export type NumberStatus = { known: false } | { known: true; letters: Letter[] };
+
+/** The answer to one half: `unknown` and `duplicate` leave the store unchanged. */
+export type HalfOutcome = 'temporary' | 'complete' | 'duplicate' | 'unknown';
+
+export interface HalfSubmission {
+  context: AccidentContext;
+  record: VehicleRecord;
+  images: IncomingImage[];
+}
+
+/**
+ * Reports and their images. Every save is all or nothing; staged image files handed to a save
+ * belong to the store from then on (kept when stored, removed otherwise).
+ */
+export interface ReportStore {
+  readonly stagingDir: string;
+  /** A number for a report filled on two phones, with no half yet. */
+  reserveNumber(): Promise<string>;
+  saveWhole(context: AccidentContext, records: Record<Letter, VehicleRecord>, images: IncomingImage[]): Promise<string>;
+  numberStatus(numero: string): Promise<NumberStatus>;
+  /** Stores one half; exactly one of the two halves of a number is ever answered `complete`. */
+  saveHalf(numero: string, letter: Letter, half: HalfSubmission): Promise<HalfOutcome>;
+  /** The report once both halves are stored; null otherwise. */
+  completeReport(numero: string): Promise<CompleteReport | null>;
+  readImage(numero: string, imageId: string): Promise<{ mime: ImageMime; data: Buffer } | null>;
+  readImages(numero: string): Promise<Map<string, Buffer>>;
+  readPdf(numero: string): Promise<Buffer | null>;
+  savePdf(numero: string, pdf: Buffer): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const IMAGE_ORDER: Record<ImageKind, number> = { signature: 0, gallery: 1, croquis: 2 };
+
+export function sortImages(images: StoredImage[]): StoredImage[] {
+  return images.sort(
+    (x, y) =>
+      IMAGE_ORDER[x.kind] - IMAGE_ORDER[y.kind] ||
+      (x.letter ?? '').localeCompare(y.letter ?? '') ||
+      x.position - y.position,
+  );
+}
