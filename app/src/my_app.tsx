@@ -2,6 +2,8 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { HomePage } from './pages/home_page';
+import { QuizRoute } from './pages/quiz/quiz_page';
+import { ServiceResponseRoute } from './pages/service_response_page';
 import { SplashScreen } from './pages/splash_screen';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
 
@@ -16,6 +18,8 @@ export function MyApp(workspaces: Workspaces) {
           <IonRouterOutlet>
             <Route path="/" element={<SplashScreen />} />
             <Route path="/home" element={<HomePage />} />
+            <Route path="/quiz/:workspace" element={<QuizRoute />} />
+            <Route path="/service-response/:workspace" element={<ServiceResponseRoute />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>
