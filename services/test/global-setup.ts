@@ -14,6 +14,8 @@ declare module 'vitest' {
 }
 
 function findPostgresBin(): string | undefined {
+  const configured = process.env.PG_BIN;
+  if (configured) return existsSync(join(configured, 'initdb')) ? configured : undefined;
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return undefined;
   const versions = readdirSync(root).sort((x, y) => Number(y) - Number(x));
@@ -40,7 +42,7 @@ function warnLoudly(reason: string): void {
 export default async function setup(project: TestProject) {
   const bin = findPostgresBin();
   if (!bin) {
-    warnLoudly('no initdb under /usr/lib/postgresql/*/bin');
+    warnLoudly('no initdb under /usr/lib/postgresql/*/bin (or in PG_BIN)');
     project.provide('postgresUrl', null);
     return;
   }

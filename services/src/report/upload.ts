@@ -118,7 +118,8 @@ export async function readUpload(
   const counts: Record<ImageKind, number> = { signature: 0, gallery: 0, croquis: 0 };
   try {
     const parts = request.parts({
-      limits: { ...limits, fields: allowedFields.size, fieldNameSize: 100, headerPairs: 100 },
+      // One field more than allowed, so that a stray field is refused by its name rather than by count.
+      limits: { ...limits, fields: allowedFields.size + 1, fieldNameSize: 100, headerPairs: 100 },
     });
     for await (const part of parts) {
       if (part.type === 'field') {

@@ -1,4 +1,7 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+
+/** The embedded storage's default folder: `.data/` in the services package, whatever the working directory. */
+export const DEFAULT_DATA_DIR = join(import.meta.dirname, '../../.data');
 
 export interface UploadLimits {
   /** Largest accepted image, in bytes. */
@@ -65,7 +68,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     reportPort: integer(env, 'REPORT_SERVICE_PORT', 8081),
     insurerPort: integer(env, 'INSURER_SERVICE_PORT', 8082),
-    dataDir: resolve(text(env, 'DATA_DIR') ?? '.data'),
+    dataDir: resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
     databaseUrl: text(env, 'DATABASE_URL'),
     corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
     insurerAdminToken: text(env, 'INSURER_ADMIN_TOKEN'),

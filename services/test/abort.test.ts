@@ -1,0 +1,105 @@
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BOUNDARY, halfParts, multipartBody, newNumber, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
+import { countRows, until } from './helpers/storage-probe.js';
+
+const BIG_PHOTO: FormEntry = ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 7)]), 'gallery.png'];
+
+const staged = (dataDir: string) => readdirSync(join(dataDir, 'incoming'));
+
+/** Sends the headers and the first part of a body, then waits for the caller to hang up. */
+async function startUpload(baseUrl: string, path: string, body: Buffer, sentBytes: number) {
+  const { hostname, port } = new URL(baseUrl);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => undefined); // the server going away resets the connection: expected here
+  await new Promise<void>((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
+  socket.write(body.subarray(0, sentBytes));
+  return socket;
+}
+
+describe.each(STORAGES)('interrupted uploads on %s', (storage) => {
+  let setup: StorageSetup;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    setup = await newStorage(storage);
+    service = await startReportService({ storage: setup });
+  });
+
+  it('leaves no report and no file when the client disconnects mid-upload', async () => {
+    const body = multipartBody([...(await wholeReportParts()), BIG_PHOTO]);
+    const socket = await startUpload(service.url, '/registry', body, body.length - 1_000_000);
+    await until(() => staged(setup.dataDir).length > 0, 'the upload to be staged');
+    socket.destroy();
+    await until(() => staged(setup.dataDir).length === 0, 'the staged files to be removed');
+    expect(await countRows(setup, 'reports')).toBe(0);
+    expect(await countRows(setup, 'images')).toBe(0);
+    if (storage === 'sqlite') expect(readdirSync(join(setup.dataDir, 'images'))).toEqual([]);
+  });
+
+  it('keeps a number open when its half is cut off, and takes the half sent again', async () => {
+    const numero = await newNumber(service.url);
+    const body = multipartBody([...(await halfParts('a')), BIG_PHOTO]);
+    const socket = await startUpload(service.url, `/registry/2/${numero}/a`, body, body.length - 1_000_000);
+    await until(() => staged(setup.dataDir).length > 0, 'the half to be staged');
+    socket.destroy();
+    await until(() => staged(setup.dataDir).length === 0, 'the staged files to be removed');
+    expect(await countRows(setup, 'halves')).toBe(0);
+
+    const again = await fetch(`${service.url}/registry/2/${numero}/a`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body: multipartBody(await halfParts('a')),
+    });
+    expect(again.status).toBe(200);
+    expect((await again.json()) as object).toHaveProperty('temporary');
+  });
+
+  it('sweeps the files of a process killed mid-upload at the next start', async () => {
+    const killed = await newStorage(storage);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/report/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        REPORT_SERVICE_PORT: '0',
+        DATA_DIR: killed.dataDir,
+        ...(killed.databaseUrl ? { DATABASE_URL: killed.databaseUrl } : {}),
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+          if (match) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
+      });
+      const body = multipartBody([...(await wholeReportParts()), BIG_PHOTO]);
+      const socket = await startUpload(url, '/registry', body, body.length - 1_000_000);
+      await until(() => staged(killed.dataDir).length > 0, 'the upload to be staged');
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+      socket.destroy();
+      expect(staged(killed.dataDir).length).toBeGreaterThan(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+
+    const restarted = await startReportService({ storage: killed });
+    expect(staged(killed.dataDir)).toEqual([]);
+    expect(await countRows(killed, 'reports')).toBe(0);
+    await restarted.close();
+  });
+});
