@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHttpApp } from '../shared/http.js';
 import type { LogStream } from '../shared/logging.js';
 import type { Settings } from '../shared/settings.js';
+import { loadInsurers } from '../insurer/catalogue.js';
 import { createPdfMaker } from './pdf/pdf-maker.js';
 import { fileRoutes } from './routes/files.js';
 import { registryRoutes } from './routes/registry.js';
@@ -19,8 +20,12 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
   const app = await createHttpApp({ corsOrigins: settings.corsOrigins, logLevel: settings.logLevel, logStream });
   app.addHook('onClose', () => store.close());
 
+  // Records name their insurer by its short name; the PDF shows the catalogue's full name beside it.
+  const insurerNames = new Map(loadInsurers().map((insurer) => [insurer.smallName, insurer.name]));
+  const pdfOptions = { timeZone: settings.timeZone, insurerName: (smallName: string) => insurerNames.get(smallName) };
+
   await app.register(multipart, { limits: settings.limits, throwFileSizeLimit: true });
   await app.register(registryRoutes, { store, limits: settings.limits, publicUrl: settings.reportPublicUrl });
-  await app.register(fileRoutes, { store, pdfs: createPdfMaker(store, settings.timeZone, app.log) });
+  await app.register(fileRoutes, { store, pdfs: createPdfMaker(store, pdfOptions, app.log) });
   return app;
 }

@@ -38,6 +38,8 @@ const IMPACT_LABELS = [
 
 export interface PdfOptions {
   timeZone: string;
+  /** The full name of an insurer from the short name a record carries, when it is one we know. */
+  insurerName?: (smallName: string) => string | undefined;
 }
 
 const shown = (value: string | null | undefined) => (value === null || value === undefined || isUnset(value) ? '—' : value);
@@ -99,7 +101,14 @@ function impactBoard(doc: Doc, choc: number | null, kind: string, x: number, y: 
   return cy;
 }
 
-function vehicleColumn(doc: Doc, letter: Letter, record: VehicleRecord, x: number, y: number, timeZone: string): number {
+function insurerLabel(smallName: string | null, options: PdfOptions): string {
+  if (smallName === null || smallName === 'none') return 'non renseignée';
+  const name = options.insurerName?.(smallName);
+  return name ? `${name} (${smallName})` : shown(smallName);
+}
+
+function vehicleColumn(doc: Doc, letter: Letter, record: VehicleRecord, x: number, y: number, options: PdfOptions): number {
+  const { timeZone } = options;
   const colour = LETTER_COLOURS[letter];
   const w = COLUMN_WIDTH;
   doc.save().rect(x, y, w, 18).fill(colour).restore();
@@ -122,7 +131,7 @@ function vehicleColumn(doc: Doc, letter: Letter, record: VehicleRecord, x: numbe
     ['Allant vers', shown(record.allant_vers)],
   ], x, next, w, colour);
   next = section(doc, "8. Société d'assurance", [
-    ['Société', record.assurance === 'none' ? 'non renseignée' : shown(record.assurance)],
+    ['Société', insurerLabel(record.assurance, options)],
     ['N° de contrat', shown(record.police)],
     ['N° de carte verte', shown(record.carte_rose)],
     ['Attestation valable', `du ${formatDate(record.attestation_val, timeZone)} au ${formatDate(record.au, timeZone)}`],
@@ -249,8 +258,8 @@ export async function renderReportPdf(report: CompleteReport, data: Map<string, 
   right = field(doc, 'Ville', shown(context.ville), x + half + GAP, right, half);
   right = field(doc, "4. Dégâts matériels autres qu'aux véhicules A et B", yesNo(context.degat_materiel === 'true'), x + half + GAP, right, half);
   y = Math.max(left, right) + 8;
-  const bottomA = vehicleColumn(doc, 'a', a, x, y, options.timeZone);
-  const bottomB = vehicleColumn(doc, 'b', b, x + COLUMN_WIDTH + GAP, y, options.timeZone);
+  const bottomA = vehicleColumn(doc, 'a', a, x, y, options);
+  const bottomB = vehicleColumn(doc, 'b', b, x + COLUMN_WIDTH + GAP, y, options);
   doc.moveTo(x + COLUMN_WIDTH + GAP / 2, y).lineTo(x + COLUMN_WIDTH + GAP / 2, Math.max(bottomA, bottomB)).lineWidth(0.3).stroke('#999999');
 
   // Page 2: circumstances, sketches and signatures.
