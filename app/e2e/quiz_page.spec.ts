@@ -1,17 +1,400 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Workspaces } from '../src/workspaces';
 
 const tabTitles = ['Context', 'Véhicule', 'Assurance', 'Conducteur', 'Dégât', 'Circonstance', 'Terminé'];
+const indigo = [0x3f, 0x51, 0xb5];
+type WorkspaceName = 'one' | 'two';
+type WorkspaceKey = keyof Workspaces;
+const workspaceKey: Record<WorkspaceName, WorkspaceKey> = {
+  one: 'appLogicForOneSmartphone',
+  two: 'appLogicForTwoSmartphone',
+};
 
-async function openQuiz(page: Page, workspace: 'one' | 'two') {
+interface Point {
+  x: number;
+  y: number;
+}
+
+const title = (page: Page) => page.locator('ion-title');
+const checkedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked');
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Valider et signer' });
+const signatureDialog = (page: Page) => page.locator('ion-modal.signature-dialog');
+const pad = (page: Page) => signatureDialog(page).getByTestId('signature-pad');
+
+async function openQuiz(page: Page, workspace: WorkspaceName) {
   await page.goto(`/quiz/${workspace}`);
-  await expect(page.locator('ion-title')).toHaveText(/^Vehicule /);
+  await expect(title(page)).toHaveText(/^Vehicule /);
+}
+
+/** What the sketch and gallery screens will add: one photo, one sketch, and a vehicle kind for the current record. */
+async function fillCompleteness(page: Page, workspace: WorkspaceName, { sketches = 1 } = {}) {
+  await page.evaluate(
+    ({ key, sketches }) => {
+      const appLogic = window.velmoraTest![key];
+      const { gallery, croquis } = appLogic.attachment.images;
+      if (gallery.length === 0) gallery.push(new Uint8Array([0xff, 0xd8, 0xff]));
+      while (croquis.length < sketches) croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+      appLogic.getCurrentConstat().vehicule.vehicule = 0;
+    },
+    { key: workspaceKey[workspace], sketches },
+  );
+}
+
+async function signatures(page: Page, workspace: WorkspaceName): Promise<number[][]> {
+  return page.evaluate(
+    (key) => window.velmoraTest![key].attachment.images.signature.map((png) => Array.from(png)),
+    workspaceKey[workspace],
+  );
+}
+
+/** A finger moving over the screen, through the browser's own touch input. */
+async function touchDrag(page: Page, points: Point[]) {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const point of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Points from `from` to `to` in equal steps. */
+function line(from: Point, to: Point, steps = 12): Point[] {
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  }));
+}
+
+/** The pad's box once the dialog has finished moving in. */
+async function settledBox(locator: Locator) {
+  let previous = await locator.boundingBox();
+  for (;;) {
+    await locator.page().waitForTimeout(100);
+    const box = await locator.boundingBox();
+    if (box && previous && box.x === previous.x && box.y === previous.y && box.height === previous.height) return box;
+    previous = box;
+  }
+}
+
+/** Draws on the pad, each line given in pad coordinates. */
+async function drawOnPad(page: Page, lines: Point[][]) {
+  const box = await settledBox(pad(page));
+  for (const points of lines) {
+    await touchDrag(page, points.map((p) => ({ x: box.x + p.x, y: box.y + p.y })));
+  }
+  return box;
+}
+
+async function openSignature(page: Page) {
+  await sendButton(page).click();
+  await expect(signatureDialog(page).getByRole('heading', { name: 'Signature' })).toBeVisible();
+  await settledBox(pad(page));
+}
+
+/** Number of pixels with some ink on the visible pad. */
+function inkOnPad(page: Page): Promise<number> {
+  return pad(page).evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) count++;
+    return count;
+  });
+}
+
+interface DecodedPng {
+  width: number;
+  height: number;
+  /** RGBA bytes, row by row. */
+  pixels: number[];
+}
+
+/** Decodes stored PNG bytes with the browser's own decoder. */
+function decodePng(page: Page, png: number[]): Promise<DecodedPng> {
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: bitmap.width, height: bitmap.height, pixels: Array.from(data) };
+  }, png);
+}
+
+const pixelAt = (image: DecodedPng, x: number, y: number) => {
+  const i = (Math.trunc(y) * image.width + Math.trunc(x)) * 4;
+  return image.pixels.slice(i, i + 4);
+};
+
+/** The most opaque pixel of column x between rows y - 3 and y + 3. */
+function strongestNear(image: DecodedPng, x: number, y: number) {
+  let best = pixelAt(image, x, y);
+  for (let dy = -3; dy <= 3; dy++) {
+    const pixel = pixelAt(image, x, y + dy);
+    if (pixel[3] > best[3]) best = pixel;
+  }
+  return best;
+}
+
+const inkCount = (image: DecodedPng) => image.pixels.filter((value, i) => i % 4 === 3 && value !== 0).length;
+
+function pngHeader(png: number[]) {
+  const view = new DataView(new Uint8Array(png).buffer);
+  return { width: view.getUint32(16), height: view.getUint32(20), bitDepth: png[24], colourType: png[25] };
 }
 
 test.describe('questionnaire frame', () => {
   test('shows vehicle A over the seven tabs in order, first tab selected', async ({ page }) => {
     await openQuiz(page, 'one');
-    await expect(page.locator('ion-title')).toHaveText('Vehicule A');
+    await expect(title(page)).toHaveText('Vehicule A');
     await expect(page.locator('ion-segment-button')).toHaveText(tabTitles);
-    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Context');
+    await expect(checkedTab(page)).toHaveText('Context');
+  });
+
+  test('tapping a tab or swiping the page changes step', async ({ page }) => {
+    await openQuiz(page, 'one');
+    const visibleStep = () =>
+      page.locator('ion-segment-content').evaluateAll((contents) =>
+        contents.findIndex((content) => Math.abs(content.getBoundingClientRect().left) < 2),
+      );
+
+    await page.locator('ion-segment-button', { hasText: 'Circonstance' }).click();
+    await expect(checkedTab(page)).toHaveText('Circonstance');
+    await expect.poll(visibleStep).toBe(5);
+
+    const view = await page.locator('ion-segment-view').boundingBox();
+    const middle = view!.y + view!.height / 2;
+    await touchDrag(page, line({ x: view!.width - 40, y: middle }, { x: 40, y: middle }));
+    await expect(checkedTab(page)).toHaveText('Terminé');
+    await expect.poll(visibleStep).toBe(6);
+
+    await touchDrag(page, line({ x: 40, y: middle }, { x: view!.width - 40, y: middle }));
+    await expect(checkedTab(page)).toHaveText('Circonstance');
+    await expect.poll(visibleStep).toBe(5);
+  });
+
+  test('sending an incomplete vehicle shows what is missing and stays on the tab', async ({ page }) => {
+    await openQuiz(page, 'one');
+    await page.locator('ion-segment-button', { hasText: 'Assurance' }).click();
+    await sendButton(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Attention, il manque des informations');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      "Vous n'avez pas répondu à toutes les questions du formulaire, peut être que vous avez oublié de dessiner un croquis ou prendre des photos simplement.",
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(signatureDialog(page)).toBeHidden();
+    await expect(checkedTab(page)).toHaveText('Assurance');
+    await expect(title(page)).toHaveText('Vehicule A');
+  });
+});
+
+test.describe('signature and hand-over', () => {
+  test('vehicle A signs, B starts afresh on the first tab, B signs, the submission screen replaces the questionnaire', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await openQuiz(page, 'one');
+    await expect(title(page)).toHaveText('Vehicule A');
+    await fillCompleteness(page, 'one');
+    await page.locator('ion-segment-button', { hasText: 'Conducteur' }).click();
+    // Marks the step views of vehicle A, so that fresh ones can be told apart.
+    await page.locator('ion-segment-content').evaluateAll((contents) =>
+      contents.forEach((content) => content.setAttribute('data-vehicle-a', '')),
+    );
+
+    await openSignature(page);
+    const buttons = signatureDialog(page).locator('ion-button');
+    expect(await buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText.trim()))).toEqual([
+      'ENVOYER',
+      'ANNULER',
+    ]);
+    await drawOnPad(page, [line({ x: 20, y: 40 }, { x: 200, y: 60 })]);
+    await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+
+    await expect(signatureDialog(page)).toBeHidden();
+    await expect(title(page)).toHaveText('Vehicule B');
+    await expect(checkedTab(page)).toHaveText('Context');
+    await expect(page.locator('ion-segment-content')).toHaveCount(7);
+    await expect(page.locator('ion-segment-content[data-vehicle-a]')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => {
+        const appLogic = window.velmoraTest!.appLogicForOneSmartphone;
+        return appLogic.getCurrentConstat() === appLogic.constats[1];
+      }),
+    ).toBe(true);
+    expect(await signatures(page, 'one')).toHaveLength(1);
+
+    // B has not drawn its own sketch yet.
+    await fillCompleteness(page, 'one');
+    await sendButton(page).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Attention, il manque des informations');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Vehicule B');
+
+    await fillCompleteness(page, 'one', { sketches: 2 });
+    await openSignature(page);
+    await drawOnPad(page, [line({ x: 30, y: 100 }, { x: 150, y: 20 })]);
+    await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+
+    await expect(page).toHaveURL(/\/service-response\/one$/);
+    await expect(page.locator('ion-title', { hasText: 'Envoie des informations' })).toBeVisible();
+    const [signatureA, signatureB] = await signatures(page, 'one');
+    expect(signatureB).toBeDefined();
+    // In vehicle order: at x 110, A's line is at y 50 and B's at y 47; at x 90, B's is at y 60.
+    const imageA = await decodePng(page, signatureA);
+    const imageB = await decodePng(page, signatureB);
+    expect(strongestNear(imageA, 110, 50)[3]).toBeGreaterThan(100);
+    expect(strongestNear(imageB, 90, 60)[3]).toBeGreaterThan(100);
+    expect(strongestNear(imageA, 90, 60)[3]).toBe(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Vehicule' })).toHaveCount(0);
+  });
+
+  test('"Annuler" stores nothing and the next send shows a blank pad', async ({ page }) => {
+    await openQuiz(page, 'one');
+    await fillCompleteness(page, 'one');
+    await openSignature(page);
+    await drawOnPad(page, [line({ x: 20, y: 20 }, { x: 220, y: 120 })]);
+    expect(await inkOnPad(page)).toBeGreaterThan(0);
+    await signatureDialog(page).getByRole('button', { name: 'Annuler' }).click();
+    await expect(signatureDialog(page)).toBeHidden();
+    await expect(title(page)).toHaveText('Vehicule A');
+    expect(await signatures(page, 'one')).toHaveLength(0);
+
+    await openSignature(page);
+    expect(await inkOnPad(page)).toBe(0);
+    await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect(title(page)).toHaveText('Vehicule B');
+    const stored = await signatures(page, 'one');
+    expect(stored).toHaveLength(1);
+    expect(inkCount(await decodePng(page, stored[0]))).toBe(0);
+  });
+
+  test('a tap outside the signature dialog does not close it', async ({ page }) => {
+    await openQuiz(page, 'one');
+    await fillCompleteness(page, 'one');
+    await openSignature(page);
+    const box = await settledBox(signatureDialog(page).locator('.signature-dialog-body'));
+    await page.touchscreen.tap(box.x + box.width / 2, box.y / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height + 20);
+    await page.waitForTimeout(500);
+    await expect(pad(page)).toBeVisible();
+    await expect(title(page)).toHaveText('Vehicule A');
+    expect(await signatures(page, 'one')).toHaveLength(0);
+  });
+
+  test('a failed rendering of the signature stores nothing and keeps the dialog open', async ({ page }) => {
+    await openQuiz(page, 'one');
+    await fillCompleteness(page, 'one');
+    await openSignature(page);
+    await drawOnPad(page, [line({ x: 20, y: 20 }, { x: 120, y: 20 })]);
+    await page.evaluate(() => {
+      const original = OffscreenCanvas.prototype.convertToBlob;
+      OffscreenCanvas.prototype.convertToBlob = function () {
+        OffscreenCanvas.prototype.convertToBlob = original;
+        return Promise.reject(new Error('encoder unavailable'));
+      };
+    });
+    const envoyer = signatureDialog(page).getByRole('button', { name: 'Envoyer' });
+    await envoyer.click();
+    await expect(envoyer).toBeEnabled();
+    await expect(pad(page)).toBeVisible();
+    expect(await signatures(page, 'one')).toHaveLength(0);
+    await expect(title(page)).toHaveText('Vehicule A');
+
+    // The strokes are still there: the next try stores them.
+    await envoyer.click();
+    await expect(title(page)).toHaveText('Vehicule B');
+    const [png] = await signatures(page, 'one');
+    expect(strongestNear(await decodePng(page, png), 70, 20)[3]).toBeGreaterThan(100);
+  });
+
+  test('phone "b" of a two-phone report signs its one vehicle and goes straight to the submission screen', async ({
+    page,
+  }) => {
+    // The QR code screens set the number and letter just before the questionnaire opens.
+    await page.addInitScript(() => {
+      let workspaces: Workspaces | undefined;
+      Object.defineProperty(window, 'velmoraTest', {
+        configurable: true,
+        get: () => workspaces,
+        set: (value: Workspaces) => {
+          value.appLogicForTwoSmartphone.numero = '42';
+          value.appLogicForTwoSmartphone.letter = 'b';
+          workspaces = value;
+        },
+      });
+    });
+    await openQuiz(page, 'two');
+    await expect(title(page)).toHaveText('Vehicule B');
+    await fillCompleteness(page, 'two');
+    await openSignature(page);
+    await drawOnPad(page, [line({ x: 20, y: 20 }, { x: 120, y: 60 })]);
+    await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect(page).toHaveURL(/\/service-response\/two$/);
+    await expect(page.locator('ion-title', { hasText: 'Envoie des informations' })).toBeVisible();
+    expect(await signatures(page, 'two')).toHaveLength(1);
+    expect(
+      await page.evaluate(() => {
+        const { numero, letter, currentConstatIndex } = window.velmoraTest!.appLogicForTwoSmartphone;
+        return { numero, letter, currentConstatIndex };
+      }),
+    ).toEqual({ numero: '42', letter: 'b', currentConstatIndex: 0 });
+  });
+});
+
+test.describe('signature image on a dense screen', () => {
+  test.use({ deviceScaleFactor: 2.625 });
+
+  test('is a transparent PNG of the screen in logical pixels with the lines at pad coordinates', async ({ page }) => {
+    await openQuiz(page, 'one');
+    await fillCompleteness(page, 'one');
+    await openSignature(page);
+    const box = await drawOnPad(page, [
+      line({ x: 20, y: 30 }, { x: 200, y: 30 }),
+      line({ x: 20, y: 90 }, { x: 200, y: 90 }),
+    ]);
+    // A tap leaves no dot.
+    await page.touchscreen.tap(box.x + 300, box.y + 200);
+    const screen = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect(title(page)).toHaveText('Vehicule B');
+
+    const [png] = await signatures(page, 'one');
+    expect(pngHeader(png)).toEqual({
+      width: Math.trunc(screen.width),
+      height: Math.trunc(screen.height),
+      bitDepth: 8,
+      colourType: 6,
+    });
+    const image = await decodePng(page, png);
+    expect([image.width, image.height]).toEqual([Math.trunc(screen.width), Math.trunc(screen.height)]);
+
+    for (const y of [30, 90]) {
+      const ink = strongestNear(image, 110, y);
+      expect(ink[3]).toBeGreaterThan(100);
+      for (let c = 0; c < 3; c++) expect(Math.abs(ink[c] - indigo[c])).toBeLessThanOrEqual(3);
+    }
+    // Two drags are two lines, not joined from the end of the first to the start of the second.
+    expect(strongestNear(image, 110, 60)[3]).toBe(0);
+    expect(strongestNear(image, 300, 200)[3]).toBe(0);
+    // Lines are at pad coordinates, not where the pad stands on screen.
+    expect(strongestNear(image, 110 + box.x, 30 + box.y)[3]).toBe(0);
+    for (const [x, y] of [
+      [0, 0],
+      [image.width - 1, 0],
+      [0, image.height - 1],
+      [image.width - 1, image.height - 1],
+    ]) {
+      expect(pixelAt(image, x, y)[3]).toBe(0);
+    }
+    // Only the two lines carry ink: both 180 units long, 1.5 wide.
+    const ink = inkCount(image);
+    expect(ink).toBeGreaterThan(2 * 180);
+    expect(ink).toBeLessThan(2 * 185 * 4);
   });
 });
