@@ -1,7 +1,33 @@
-/** One insurer of the catalogue. `smallName` is what a report stores as its insurer. */
+import type { JsonValue } from './quiz_model/constat';
+
+/** One insurer of the catalogue. `smallName` is what a report stores as its insurer. Any field may be absent. */
 export interface AssuranceInfo {
-  smallName: string;
-  name: string;
+  smallName?: string;
+  name?: string;
   /** Absolute address of the logo image. */
-  logoUrl: string;
+  logoUrl?: string;
 }
+
+const FIELDS = ['smallName', 'name', 'logoUrl'] as const;
+
+/** The insurer's JSON object, members in this order; an absent field is written as null. */
+export type AssuranceInfoJson = Record<(typeof FIELDS)[number], string | null>;
+
+export const AssuranceInfo = {
+  /** From a decoded JSON object: a missing or null member is absent, any other non-text fails. */
+  fromJson(json: { readonly [key: string]: JsonValue }): AssuranceInfo {
+    console.log('insurer', json);
+    const info: AssuranceInfo = {};
+    for (const field of FIELDS) {
+      const value = json[field] ?? null;
+      if (value === null) continue;
+      if (typeof value !== 'string') throw new TypeError(`Assureur : « ${field} » n'est pas un texte`);
+      info[field] = value;
+    }
+    return info;
+  },
+
+  toJson(info: AssuranceInfo): AssuranceInfoJson {
+    return { smallName: info.smallName ?? null, name: info.name ?? null, logoUrl: info.logoUrl ?? null };
+  },
+};

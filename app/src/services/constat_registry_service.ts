@@ -1,0 +1,35 @@
+import type { AppLogic } from '../models/logic';
+import { type JsonObject, discardBody, isJsonObject, readText } from './http_body';
+import { pathSegment } from './path_segment';
+import { type UploadFields, postUpload, uploadAnswer } from './upload_form';
+
+/** The report service's registry, for a report filled on one phone. */
+export class ConstatRegistryRepository {
+  /** @param baseUrl the report service's base URL followed by "/registry" */
+  constructor(readonly baseUrl: string) {}
+
+  /** Registers the whole report, both vehicles and all images; returns the number the service gives. */
+  async registryVelmora(fields: UploadFields, appLogic: AppLogic): Promise<string> {
+    const answer = await uploadAnswer(await postUpload(this.baseUrl, fields, appLogic.attachment.images));
+    const saved = answer['saveConstat'];
+    if (!isJsonObject(saved)) throw new TypeError('Réponse à l\'envoi : « saveConstat » manquant');
+    const numero = saved['numero'];
+    if (typeof numero === 'string') return numero;
+    if (typeof numero === 'number') return String(numero);
+    throw new TypeError('Réponse à l\'envoi : « numero » manquant');
+  }
+
+  /** The registered report, or null when the service has no complete report under that number. */
+  async getVelmora({ numero }: { numero: string }): Promise<JsonObject | null> {
+    const response = await fetch(`${this.baseUrl}/${pathSegment(numero)}`);
+    if (response.status !== 200) {
+      discardBody(response);
+      return null;
+    }
+    const answer: unknown = JSON.parse(await readText(response));
+    if (!isJsonObject(answer)) throw new TypeError('Constat reçu : un objet JSON est attendu');
+    const velmora = answer['velmora'] ?? null;
+    if (velmora !== null && !isJsonObject(velmora)) throw new TypeError('Constat reçu : « velmora » n\'est pas un objet');
+    return velmora;
+  }
+}

@@ -1,0 +1,33 @@
+import { AppException } from '../models/app_exception';
+import type { AppLogic } from '../models/logic';
+import { discardBody, readText } from './http_body';
+import { pathSegment } from './path_segment';
+import { type UploadFields, postUpload, uploadAnswer } from './upload_form';
+
+/** The report service's two-phone registry: a new number, then one half per phone. */
+export class SeparatedConstatService {
+  /** @param baseUrl the report service's base URL, without path */
+  constructor(readonly baseUrl: string) {}
+
+  /** A new report number, exactly the text the service answered (not trimmed). */
+  async createSeparatedVelmora(): Promise<string> {
+    const response = await fetch(`${this.baseUrl}/registry/2/`, { method: 'POST' });
+    if (response.status !== 200) {
+      discardBody(response);
+      throw new AppException(String(response.status));
+    }
+    return readText(response);
+  }
+
+  /** Sends this phone's half; true when the report is complete, false while the other half is missing. */
+  async registryConstat(fields: UploadFields, appLogic: AppLogic): Promise<boolean> {
+    const { numero, letter } = appLogic;
+    if (numero === null || letter === null) throw new AppException('Numéro de constat manquant');
+    const url = `${this.baseUrl}/registry/2/${pathSegment(numero)}/${pathSegment(letter)}`;
+    console.log('two-phone half', numero, letter);
+    const response = await postUpload(url, fields, appLogic.attachment.images);
+    console.log('two-phone half status', response.status);
+    const answer = await uploadAnswer(response);
+    return (answer['temporary'] ?? null) === null;
+  }
+}

@@ -1,0 +1,83 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const repoRoot = join(import.meta.dirname, '..', '..', '..');
+
+export interface RealServices {
+  reportUrl: string;
+  insurerUrl: string;
+  /** Bearer token of the insurer's route that marks a report as taken up. */
+  adminToken: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the services stopped at start:\n${output()}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`the services did not start in time:\n${output()}`);
+}
+
+/** Starts the real report and insurer services in a child process, on free ports, with a throwaway data folder. */
+export async function startRealServices(): Promise<RealServices> {
+  const [reportPort, insurerPort] = [await freePort(), await freePort()];
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-test-'));
+  const adminToken = randomBytes(16).toString('hex');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'services/src/serve.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      REPORT_SERVICE_PORT: String(reportPort),
+      INSURER_SERVICE_PORT: String(insurerPort),
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      INSURER_ADMIN_TOKEN: adminToken,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (data: Buffer) => (output += data.toString()));
+  child.stderr?.on('data', (data: Buffer) => (output += data.toString()));
+  const reportUrl = `http://127.0.0.1:${reportPort}`;
+  const insurerUrl = `http://127.0.0.1:${insurerPort}`;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(`${reportUrl}/registry/2/`, child, () => output);
+    await waitUntilUp(`${insurerUrl}/assurances/memory`, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { reportUrl, insurerUrl, adminToken, stop };
+}
