@@ -181,6 +181,9 @@ test.describe('questionnaire frame', () => {
     await expect(alert.locator('.alert-message')).toHaveText(
       "Vous n'avez pas répondu à toutes les questions du formulaire, peut être que vous avez oublié de dessiner un croquis ou prendre des photos simplement.",
     );
+    for (const part of ['.alert-title', '.alert-message']) {
+      await expect(alert.locator(part)).toHaveCSS('text-align', 'center');
+    }
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
     await expect(signatureDialog(page)).toBeHidden();
