@@ -142,7 +142,70 @@ function pngHeader(png: number[]) {
   return { width: view.getUint32(16), height: view.getUint32(20), bitDepth: png[24], colourType: png[25] };
 }
 
+declare global {
+  interface Window {
+    /** Set by the test below: ends the held workspace reset, with a failure or not. */
+    finishReset?: (fail: boolean) => void;
+  }
+}
+
+/** Holds the one-phone workspace's reset until the test calls `window.finishReset`. */
+async function holdReset(page: Page) {
+  await page.addInitScript(() => {
+    let workspaces: Workspaces | undefined;
+    Object.defineProperty(window, 'velmoraTest', {
+      configurable: true,
+      get: () => workspaces,
+      set: (value: Workspaces) => {
+        const appLogic = value.appLogicForOneSmartphone;
+        const reload = appLogic.reload.bind(appLogic);
+        appLogic.reload = () =>
+          new Promise<void>((resolve, reject) => {
+            window.finishReset = (fail) => (fail ? reject(new Error('saved data unreadable')) : reload().then(resolve, reject));
+          });
+        workspaces = value;
+      },
+    });
+  });
+}
+
+/** The centre of a box, relative to the centre of the viewport. */
+async function offCentre(page: Page, locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  return {
+    x: Math.round(box.x + box.width / 2 - viewport.width / 2),
+    y: Math.round(box.y + box.height / 2 - viewport.height / 2),
+  };
+}
+
 test.describe('questionnaire frame', () => {
+  for (const { fail, shown } of [
+    { fail: true, shown: 'the error view' },
+    { fail: false, shown: 'the questionnaire' },
+  ]) {
+    test(`a centred spinner without title bar while the workspace resets, then ${shown}`, async ({ page }) => {
+      await holdReset(page);
+      await page.goto('/quiz/one');
+      const spinner = page.locator('ion-spinner');
+      await expect(spinner).toBeVisible();
+      expect(await spinner.evaluate((element) => (element as HTMLIonSpinnerElement).name)).toBe('circular');
+      expect(await offCentre(page, spinner)).toEqual({ x: 0, y: 0 });
+      await expect(page.locator('ion-header')).toHaveCount(0);
+
+      await page.evaluate((fail) => window.finishReset!(fail), fail);
+      if (fail) {
+        const error = page.getByText('Error', { exact: true });
+        await expect(error).toBeVisible();
+        const { x, y } = await offCentre(page, error);
+        expect([Math.abs(x), Math.abs(y)].every((d) => d <= 1)).toBe(true);
+        await expect(page.locator('ion-header')).toHaveCount(0);
+      } else {
+        await expect(title(page)).toHaveText('Vehicule A');
+      }
+    });
+  }
+
   test('shows vehicle A over the seven tabs in order, first tab selected', async ({ page }) => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');

@@ -85,7 +85,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const [loadState, setLoadState] = useState<LoadState>({ status: 'loading' });
-  const loadFuture = useRef<Promise<string> | null>(null);
+  const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<string> } | null>(null);
   // Bumped at each change of vehicle: the tabs and step views are built afresh for the new record.
   const [vehicleIndex, setVehicleIndex] = useState(0);
   const [tab, setTab] = useState(steps[0].id);
@@ -97,9 +97,9 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
 
   useEffect(() => {
     // Kept across the development double effect: the workspace is reset once per opening.
-    loadFuture.current ??= load(appLogic);
+    if (loadFuture.current?.appLogic !== appLogic) loadFuture.current = { appLogic, future: load(appLogic) };
     let active = true;
-    loadFuture.current.then(
+    loadFuture.current.future.then(
       (result) => active && setLoadState({ status: 'done', result }),
       (error: unknown) => {
         console.error('Questionnaire reset failed', error);
