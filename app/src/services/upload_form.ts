@@ -11,6 +11,16 @@ export type UploadFields = ReadonlyMap<string, FieldValue>;
 /** The image lists sent, in this order; the k-th signature and sketch are the k-th vehicle's. */
 const IMAGE_PARTS = ['signature', 'gallery', 'croquis'] as const;
 
+// Slices of the image bytes: a Blob made of slices is streamed slice by slice, where a Blob of one
+// piece is read out whole (Node copies it at once), which would double the memory of a large photo.
+const SLICE = 64 * 1024;
+
+function imageBlob(bytes: Uint8Array): Blob {
+  const slices: Uint8Array<ArrayBuffer>[] = [];
+  for (let at = 0; at < bytes.length; at += SLICE) slices.push(bytes.subarray(at, at + SLICE) as Uint8Array<ArrayBuffer>);
+  return new Blob(slices, { type: 'application/octet-stream' });
+}
+
 export function fieldText(value: FieldValue): string {
   return value === null ? 'null' : String(value);
 }
@@ -20,10 +30,7 @@ export function uploadForm(fields: UploadFields, images: Attachment['images']): 
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, fieldText(value));
   for (const kind of IMAGE_PARTS) {
-    for (const bytes of images[kind]) {
-      // The Blob refers to the workspace's bytes; fetch streams it, nothing is joined into one buffer.
-      form.append(kind, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), `${kind}.png`);
-    }
+    for (const bytes of images[kind]) form.append(kind, imageBlob(bytes), `${kind}.png`);
   }
   return form;
 }
