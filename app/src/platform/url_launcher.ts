@@ -10,7 +10,11 @@ export interface UrlLauncher {
 /** On the web: a new browsing context, cut off from the app's window. */
 export const webUrlLauncher: UrlLauncher = {
   async canOpen(url) {
-    return URL.canParse(url) && /^https?:$/.test(new URL(url).protocol);
+    try {
+      return /^https?:$/.test(new URL(url).protocol);
+    } catch {
+      return false;
+    }
   },
   async open(url) {
     window.open(url, '_blank', 'noopener');
