@@ -21,6 +21,10 @@ export interface StagedImage {
   mime: ImageMime;
 }
 
+// Parsing keeps going while earlier chunks are written: larger buffers let the file stream write
+// many chunks in one call instead of waiting on the disk for each 64 kB.
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+
 export interface Upload {
   fields: Map<string, unknown>;
   images: StagedImage[];
@@ -83,7 +87,7 @@ async function stageImage(part: MultipartFile, kind: ImageKind, position: number
   const path = join(stagingDir, `${randomUUID()}.part`);
   const gate = new ImageGate(ACCEPTED[kind]);
   try {
-    await pipeline(part.file, gate, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(part.file, gate, createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
   } catch (error) {
     await rm(path, { force: true });
     throw error;

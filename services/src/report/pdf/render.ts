@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { CIRCONSTANCES } from '../tables.js';
@@ -7,8 +8,9 @@ import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { prepareImage, type PreparedImage } from './images.js';
 
 const require = createRequire(import.meta.url);
-const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
-const FONT_BOLD = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf');
+// Read once: every PDF embeds (a subset of) the same two fonts.
+const FONT = readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
+const FONT_BOLD = readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'));
 
 type Doc = PDFKit.PDFDocument;
 
@@ -45,9 +47,16 @@ export interface PdfOptions {
 const shown = (value: string | null | undefined) => (value === null || value === undefined || isUnset(value) ? '—' : value);
 const yesNo = (value: boolean) => (value ? 'oui' : 'non');
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 function formatDate(millis: number, timeZone: string): string {
   if (!Number.isFinite(millis)) return '—';
-  return new Intl.DateTimeFormat('fr-FR', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' }).format(millis);
+  let format = dateFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('fr-FR', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' });
+    dateFormats.set(timeZone, format);
+  }
+  return format.format(millis);
 }
 
 function formatHour(heure: string): string {
@@ -217,17 +226,14 @@ function pairOfImages(
 }
 
 export async function renderReportPdf(report: CompleteReport, data: Map<string, Buffer>, options: PdfOptions): Promise<Buffer> {
-  const prepared = new Map<string, PreparedImage | undefined>();
-  await Promise.all(
-    report.images.map(async (image: StoredImage) => {
-      const bytes = data.get(image.id);
-      prepared.set(image.id, bytes ? await prepareImage(image, bytes) : undefined);
-    }),
-  );
-  const imageOf = (kind: StoredImage['kind'], letter: Letter) => {
-    const image = report.images.find((i) => i.kind === kind && i.letter === letter);
-    return image ? prepared.get(image.id) : undefined;
-  };
+  // Images are scaled on sharp's threads while the first page is laid out here.
+  const prepared = new Map<string, Promise<PreparedImage | undefined>>();
+  for (const image of report.images) {
+    const bytes = data.get(image.id);
+    prepared.set(image.id, bytes ? prepareImage(image, bytes) : Promise.resolve(undefined));
+  }
+  const ready = async (id: string | undefined) => (id === undefined ? undefined : prepared.get(id));
+  const idOf = (kind: StoredImage['kind'], letter: Letter) => report.images.find((i) => i.kind === kind && i.letter === letter)?.id;
   const context = reportContext(report);
   const { a, b } = { a: report.halves.a.record, b: report.halves.b.record };
 
@@ -245,44 +251,48 @@ export async function renderReportPdf(report: CompleteReport, data: Map<string, 
     doc.on('error', reject);
   });
 
-  // Page 1: the accident and both vehicles side by side.
-  const x = PAGE.margin;
-  doc.font('bold').fontSize(15).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
-  doc.font('regular').fontSize(8).text(`Constat n° ${report.numero}`, { width: CONTENT_WIDTH, align: 'center' });
-  let y = doc.y + 8;
-  const half = COLUMN_WIDTH;
-  let left = field(doc, "1. Date de l'accident", formatDate(Number(context.date_accident), options.timeZone), x, y, half);
-  left = field(doc, 'Heure', formatHour(context.heure), x, left, half);
-  left = field(doc, '3. Blessés même légers', yesNo(context.blesses === 'true'), x, left, half);
-  let right = field(doc, '2. Lieu', shown(context.lieu_precis), x + half + GAP, y, half);
-  right = field(doc, 'Ville', shown(context.ville), x + half + GAP, right, half);
-  right = field(doc, "4. Dégâts matériels autres qu'aux véhicules A et B", yesNo(context.degat_materiel === 'true'), x + half + GAP, right, half);
-  y = Math.max(left, right) + 8;
-  const bottomA = vehicleColumn(doc, 'a', a, x, y, options);
-  const bottomB = vehicleColumn(doc, 'b', b, x + COLUMN_WIDTH + GAP, y, options);
-  doc.moveTo(x + COLUMN_WIDTH + GAP / 2, y).lineTo(x + COLUMN_WIDTH + GAP / 2, Math.max(bottomA, bottomB)).lineWidth(0.3).stroke('#999999');
+  try {
+    // Page 1: the accident and both vehicles side by side.
+    const x = PAGE.margin;
+    doc.font('bold').fontSize(15).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
+    doc.font('regular').fontSize(8).text(`Constat n° ${report.numero}`, { width: CONTENT_WIDTH, align: 'center' });
+    let y = doc.y + 8;
+    const half = COLUMN_WIDTH;
+    let left = field(doc, "1. Date de l'accident", formatDate(Number(context.date_accident), options.timeZone), x, y, half);
+    left = field(doc, 'Heure', formatHour(context.heure), x, left, half);
+    left = field(doc, '3. Blessés même légers', yesNo(context.blesses === 'true'), x, left, half);
+    let right = field(doc, '2. Lieu', shown(context.lieu_precis), x + half + GAP, y, half);
+    right = field(doc, 'Ville', shown(context.ville), x + half + GAP, right, half);
+    right = field(doc, "4. Dégâts matériels autres qu'aux véhicules A et B", yesNo(context.degat_materiel === 'true'), x + half + GAP, right, half);
+    y = Math.max(left, right) + 8;
+    const bottomA = vehicleColumn(doc, 'a', a, x, y, options);
+    const bottomB = vehicleColumn(doc, 'b', b, x + COLUMN_WIDTH + GAP, y, options);
+    doc.moveTo(x + COLUMN_WIDTH + GAP / 2, y).lineTo(x + COLUMN_WIDTH + GAP / 2, Math.max(bottomA, bottomB)).lineWidth(0.3).stroke('#999999');
 
-  // Page 2: circumstances, sketches and signatures.
-  doc.addPage();
-  y = circumstances(doc, a, b, PAGE.margin);
-  y = pairOfImages(doc, "13. Croquis de l'accident au moment du choc", (letter) => imageOf('croquis', letter), y, 170);
-  pairOfImages(doc, '15. Signature des conducteurs', (letter) => imageOf('signature', letter), y, 70);
+    // Page 2: circumstances, sketches and signatures.
+    doc.addPage();
+    y = circumstances(doc, a, b, PAGE.margin);
+    const sketches = { a: await ready(idOf('croquis', 'a')), b: await ready(idOf('croquis', 'b')) };
+    const signatures = { a: await ready(idOf('signature', 'a')), b: await ready(idOf('signature', 'b')) };
+    y = pairOfImages(doc, "13. Croquis de l'accident au moment du choc", (letter) => sketches[letter], y, 170);
+    pairOfImages(doc, '15. Signature des conducteurs', (letter) => signatures[letter], y, 70);
 
-  // Then the photos, two to a page.
-  const photos = report.images.filter((image) => image.kind === 'gallery');
-  const photoHeight = (PAGE.height - 2 * PAGE.margin - 60) / 2;
-  photos.forEach((photo, index) => {
-    if (index % 2 === 0) {
-      doc.addPage();
-      doc.font('bold').fontSize(11).text('Photos', PAGE.margin, PAGE.margin, { width: CONTENT_WIDTH });
+    // Then the photos, two to a page.
+    const photos = report.images.filter((image) => image.kind === 'gallery');
+    const photoHeight = (PAGE.height - 2 * PAGE.margin - 60) / 2;
+    for (const [index, photo] of photos.entries()) {
+      if (index % 2 === 0) {
+        doc.addPage();
+        doc.font('bold').fontSize(11).text('Photos', PAGE.margin, PAGE.margin, { width: CONTENT_WIDTH });
+      }
+      const top = PAGE.margin + 20 + (index % 2) * (photoHeight + 20);
+      const by = photo.letter ? ` (envoyée par le véhicule ${photo.letter.toUpperCase()})` : '';
+      doc.font('regular').fontSize(8).text(`Photo ${index + 1} / ${photos.length}${by}`, PAGE.margin, top, { width: CONTENT_WIDTH });
+      fitImage(doc, await ready(photo.id), PAGE.margin, top + 12, CONTENT_WIDTH, photoHeight - 12, 'photo dans un format non affichable ici');
     }
-    const top = PAGE.margin + 20 + (index % 2) * (photoHeight + 20);
-    const by = photo.letter ? ` (envoyée par le véhicule ${photo.letter.toUpperCase()})` : '';
-    doc.font('regular').fontSize(8).text(`Photo ${index + 1} / ${photos.length}${by}`, PAGE.margin, top, { width: CONTENT_WIDTH });
-    fitImage(doc, prepared.get(photo.id), PAGE.margin, top + 12, CONTENT_WIDTH, photoHeight - 12, 'photo dans un format non affichable ici');
-  });
-
-  doc.end();
+  } finally {
+    doc.end();
+  }
   await ended;
   return Buffer.concat(chunks);
 }

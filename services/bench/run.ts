@@ -1,0 +1,161 @@
+// `npm run bench -w services`: prints figures, asserts nothing.
+//   (a) ingest of a ~12 MB report against a route that only drains the body, and the RSS growth;
+//   (b) PDF time and size for a two-vehicle report with 4 × 12 MP photos;
+//   (c) GET /constats/state/<n> requests per second against a bare route answering "true".
+import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { newReportNumber } from '../src/shared/report-number.js';
+import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
+
+const INGEST_ROUNDS = 12;
+const INGEST_CONCURRENCY = 2;
+const PDF_ROUNDS = 3;
+const STATE_SECONDS = 4;
+const STATE_CONCURRENCY = 32;
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+interface Answer {
+  status: number;
+  body: Buffer;
+}
+
+function send(port: number, method: string, path: string, body?: Buffer, headers: Record<string, string | number> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+async function cameraPhotos(count: number): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({
+        create: { width: 4000, height: 3000, channels: 3, background: { r: 100 + i * 20, g: 130, b: 150 }, noise: { type: 'gaussian', mean: 128, sigma: 20 } },
+      })
+        .jpeg({ quality: 78 })
+        .withMetadata({ orientation: i % 2 === 0 ? 1 : 6 })
+        .toBuffer(),
+    ),
+  );
+}
+
+async function timed(rounds: number, concurrency: number, once: () => Promise<void>): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next++ < rounds) await once();
+    }),
+  );
+  return (performance.now() - started) / 1000;
+}
+
+async function requestsPerSecond(port: number, path: () => string): Promise<number> {
+  let done = 0;
+  const deadline = performance.now() + STATE_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: STATE_CONCURRENCY }, async () => {
+      while (performance.now() < deadline) {
+        const answer = await send(port, 'GET', path());
+        if (answer.status !== 200) throw new Error(`state answered ${answer.status}`);
+        done++;
+      }
+    }),
+  );
+  return done / STATE_SECONDS;
+}
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+const fmt = (value: number, digits = 2) => value.toFixed(digits);
+
+const child = fork(join(import.meta.dirname, 'servers.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const { ports } = await new Promise<{ ports: Record<string, number> }>((resolve) => child.once('message', (m) => resolve(m as { ports: Record<string, number> })));
+
+const rssAtStart = rssMb(child.pid!);
+try {
+  console.log(`storage: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded (SQLite + files)'}`);
+  const photos = await cameraPhotos(4);
+  const parts: FormEntry[] = [
+    ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
+    ...photos.map((photo): FormEntry => ['gallery', photo, 'gallery.png']),
+  ];
+  const body = multipartBody(parts);
+  const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length };
+  console.log(`report upload: ${fmt(body.length / 1e6, 1)} MB (4 photos of 12 MP)`);
+
+  // (a) ingest
+  const upload = (port: number) => async () => {
+    const answer = await send(port, 'POST', '/registry', body, headers);
+    if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
+  };
+  let rssPeak = rssAtStart;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(child.pid!))), 10);
+  await timed(2, 1, upload(ports.drain));
+  const drainSeconds = await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.drain));
+  const rssAfterDrain = rssMb(child.pid!);
+  rssPeak = rssAfterDrain;
+  await timed(2, 1, upload(ports.report));
+  const reportSeconds = await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.report));
+  clearInterval(sampler);
+  const drainRate = INGEST_ROUNDS / drainSeconds;
+  const reportRate = INGEST_ROUNDS / reportSeconds;
+  console.log('\n(a) ingest, %d uploads, %d at a time', INGEST_ROUNDS, INGEST_CONCURRENCY);
+  console.log(`    drain-only route : ${fmt(drainRate)} req/s (${fmt((drainRate * body.length) / 1e6, 0)} MB/s)`);
+  console.log(`    report service   : ${fmt(reportRate)} req/s (${fmt((reportRate * body.length) / 1e6, 0)} MB/s)`);
+  console.log(`    ratio            : ${fmt(reportRate / drainRate)}   (target ≥ 0.8)`);
+  console.log(
+    `    server RSS       : ${fmt(rssAtStart, 0)} MB at start, ${fmt(rssAfterDrain, 0)} MB after the drain runs, ` +
+      `${fmt(rssPeak, 0)} MB peak while ingesting: growth ${fmt(rssPeak - rssAfterDrain, 1)} MB   (target ≤ 50 MB)`,
+  );
+
+  // (b) PDF
+  const times: number[] = [];
+  const sizes: number[] = [];
+  for (let round = 0; round < PDF_ROUNDS; round++) {
+    const registered = await send(ports.report, 'POST', '/registry', body, headers);
+    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
+    const started = performance.now();
+    const pdf = await send(ports.report, 'GET', `/file/pdf/${numero}`);
+    times.push((performance.now() - started) / 1000);
+    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+    sizes.push(pdf.body.length);
+    if (round === 0) {
+      const keptStarted = performance.now();
+      await send(ports.report, 'GET', `/file/pdf/${numero}`);
+      console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports)\n    kept PDF served again in ${fmt(performance.now() - keptStarted, 1)} ms`);
+    }
+  }
+  console.log(`    first request (made then) : median ${fmt(median(times), 3)} s, all ${times.map((t) => fmt(t, 3)).join(' / ')} s   (target ≤ 0.5 s)`);
+  console.log(`    size                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+
+  // (c) report state
+  const numbers = Array.from({ length: 1000 }, () => newReportNumber());
+  let i = 0;
+  const anyNumber = () => `/constats/state/${numbers[i++ % numbers.length]}`;
+  await requestsPerSecond(ports.bareTrue, anyNumber);
+  const bare = await requestsPerSecond(ports.bareTrue, anyNumber);
+  const state = await requestsPerSecond(ports.insurer, anyNumber);
+  console.log(`\n(c) GET /constats/state/<n>, ${STATE_CONCURRENCY} connections, ${STATE_SECONDS} s each`);
+  console.log(`    bare route "true" : ${fmt(bare, 0)} req/s`);
+  console.log(`    insurer service   : ${fmt(state, 0)} req/s`);
+  console.log(`    ratio             : ${fmt(state / bare)}   (target ≥ 0.7)`);
+} finally {
+  child.disconnect();
+  agent.destroy();
+}
