@@ -66,7 +66,10 @@ describe('logs', () => {
     for (const secret of ['Personne-Secrete', 'Autre-Secret', '0699887766', 'ZZ-999-ZZ', 'jean', 'dupont', saveConstat.numero, numero]) {
       expect(log, secret).not.toContain(secret);
     }
-    const requests = lines.map((line) => JSON.parse(line) as { msg: string; path?: string }).filter((entry) => entry.msg === 'request');
+    const entries = lines.map((line) => JSON.parse(line) as { msg: string; path?: string; code?: string });
+    expect(entries.filter((entry) => entry.msg !== 'request' && !entry.msg.startsWith('Server listening'))).toEqual([]);
+    const requests = entries.filter((entry) => entry.msg === 'request');
+    expect(requests.map((entry) => entry.code)).toEqual([undefined, undefined, undefined, undefined, 'half_already_sent', 'missing_field']);
     expect(requests.map((entry) => entry.path)).toEqual([
       '/registry',
       `/registry/${saveConstat.numero.slice(0, 4)}…`,

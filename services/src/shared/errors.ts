@@ -59,11 +59,14 @@ export function answerFrameworkError(err: FastifyError, reply: FastifyReply): vo
   void reply.status(answer.status).send({ error: answer.error, code: answer.code });
 }
 
+/** The stable code of a refused request, for its one log line. */
+export const refusalCodes = new WeakMap<object, string>();
+
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const answer = clientAnswer(err);
+    refusalCodes.set(request, answer.code);
     if (answer.status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ code: answer.code, status: answer.status }, 'request refused');
     if (reply.sent) return;
     // Once a client stops reading the body the connection is of no further use.
     if (answer.status === 413) reply.header('connection', 'close');

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { refusalCodes } from './errors.js';
 import { REPORT_NUMBER_PATTERN } from './report-number.js';
 
 export interface LogStream {
@@ -38,6 +39,7 @@ export function registerRequestLog(app: FastifyInstance): void {
         path: redactUrl(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
+        code: refusalCodes.get(request),
       },
       'request',
     );
