@@ -1,6 +1,73 @@
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useReducer, useState } from 'react';
+import type { AssuranceInfo } from '../../models/assurance_info';
+import type { Constat } from '../../models/quiz_model/constat';
+import { bindText, store } from './record_binding';
+import { DateField } from './date_field';
 import type { StepProps } from './step_props';
+import { BoundTextField, StepHeading } from './step_widgets';
 
-/** Placeholder until the step is built. */
-export function QuizAssurance(_props: StepProps) {
-  return null;
+/** The insured person and the insurance certificate. */
+export function QuizAssurance({ appLogic }: StepProps) {
+  const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
+  // The insurers offered, taken once; each draw looks their logo and name up again.
+  const [smallNames] = useState<string[]>(() => (appLogic.assuranceInfo ?? []).flatMap((info) => (info.smallName === undefined ? [] : [info.smallName])));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { assurance } = constat;
+  const catalogue: AssuranceInfo[] = appLogic.assuranceInfo ?? [];
+  const insurerOf = (smallName: string | null) => catalogue.find((entry) => entry.smallName === smallName);
+  const chosen = smallNames.includes(assurance.steAssurance ?? '') ? insurerOf(assurance.steAssurance) : undefined;
+
+  const _selectduDate = (day: Date) => {
+    store(assurance, 'valableDu', day);
+    redraw();
+  };
+  const _selectAuDate = (day: Date) => {
+    store(assurance, 'valableAu', day);
+    redraw();
+  };
+
+  return (
+    <div className="step-list">
+      <StepHeading text="Munissez vous de votre asttestation d'assurance" />
+      <div className="step-row">
+        <BoundTextField label="Nom" {...bindText(assurance, 'nom')} />
+        <BoundTextField label="Prenom" {...bindText(assurance, 'prenom')} />
+      </div>
+      <BoundTextField label="Adresse" {...bindText(assurance, 'adresse')} />
+      <div className="step-row">
+        <BoundTextField label="B.P" {...bindText(assurance, 'bp')} />
+        <BoundTextField label="Téléphone" {...bindText(assurance, 'tel')} />
+      </div>
+      <IonSelect
+        className="step-select"
+        aria-label="Assurance"
+        interface="popover"
+        interfaceOptions={{ cssClass: 'step-select-menu step-select-menu-8' }}
+        disabled={smallNames.length === 0}
+        value={assurance.steAssurance}
+        onIonChange={(event) => {
+          store(assurance, 'steAssurance', String(event.detail.value));
+          redraw();
+        }}
+      >
+        {chosen && <img slot="start" className="insurer-logo" src={chosen.logoUrl} width="64" height="64" alt="" />}
+        {smallNames.map((smallName, index) => {
+          const info = insurerOf(smallName);
+          return (
+            <IonSelectOption key={index} value={smallName}>
+              <img slot="start" className="insurer-logo" src={info?.logoUrl} width="64" height="64" alt="" />
+              {info?.name ?? smallName}
+            </IonSelectOption>
+          );
+        })}
+      </IonSelect>
+      <BoundTextField label="N° de police" {...bindText(assurance, 'numeroPolice')} />
+      <BoundTextField label="N° de carte rose" {...bindText(assurance, 'numeroCarteRose')} />
+      <p className="step-line">Attestation valable</p>
+      <DateField prefix="du " value={assurance.valableDu} onPick={_selectduDate} />
+      <DateField prefix="au " value={assurance.valableAu} onPick={_selectAuDate} />
+      <BoundTextField label="Agence courtier" {...bindText(assurance, 'agenceCourtier')} />
+    </div>
+  );
 }

@@ -1,6 +1,54 @@
+import { useReducer, useState } from 'react';
+import { Constat } from '../../models/quiz_model/constat';
+import { vehiculeImage } from '../../models/quiz_model/reference_tables';
+import { assetUrl } from '../../util/asset_url';
+import { bindText, store } from './record_binding';
 import type { StepProps } from './step_props';
+import { BoundTextField, CheckLine, StepHeading } from './step_widgets';
 
-/** Placeholder until the step is built. */
-export function QuizVehicule(_props: StepProps) {
-  return null;
+/** The kind of vehicle (tapped picture), the trailer, the registration and engine numbers. */
+export function QuizVehicule({ appLogic }: StepProps) {
+  const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { vehicule } = constat;
+
+  return (
+    <div className="step-list">
+      <StepHeading text="Quel type de véhicule avez vous?" />
+      <div className="step-row vehicule-kinds">
+        {Constat.vehicules.map((kind, index) => (
+          <button
+            key={kind}
+            type="button"
+            className={vehicule.vehicule === index ? 'vehicule-kind vehicule-kind-chosen' : 'vehicule-kind'}
+            aria-label={kind}
+            aria-pressed={vehicule.vehicule === index}
+            onClick={() => {
+              if (vehicule.vehicule === index) return;
+              store(vehicule, 'vehicule', index);
+              redraw();
+            }}
+          >
+            <img src={assetUrl(vehiculeImage(kind))} alt="" />
+          </button>
+        ))}
+      </div>
+      <CheckLine
+        label="Cochez cette case si vous utilisez une remorque ou une semi remorque"
+        checked={vehicule.useRemorque}
+        onToggle={(checked) => {
+          store(vehicule, 'useRemorque', checked);
+          redraw();
+        }}
+      />
+      <BoundTextField
+        label="N° d'immatriculation"
+        {...bindText(vehicule, 'immatriculation')}
+      />
+      <BoundTextField
+        label="N° du moteur"
+        {...bindText(vehicule, 'moteur')}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,356 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { AssuranceInfo } from '../src/models/assurance_info';
+
+const tabTitles = ['Context', 'Véhicule', 'Assurance', 'Conducteur', 'Dégât', 'Circonstance', 'Terminé'] as const;
+type TabTitle = (typeof tabTitles)[number];
+
+/** Values written into the first record right after the questionnaire resets it; dates as epoch milliseconds. */
+type Prefill = { [key: string]: string | number | boolean | null | number[] | Prefill };
+
+interface OpenOptions {
+  catalogue?: AssuranceInfo[];
+  prefill?: Prefill;
+}
+
+/**
+ * Opens the one-phone questionnaire after giving the workspace its insurer catalogue and, to stand
+ * for the saved data a new report starts from, values for the fresh first record. Both are set as
+ * soon as the app hands its workspaces to the test hooks, before the questionnaire opens.
+ */
+async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {}) {
+  await page.addInitScript(
+    ({ catalogue, prefill }) => {
+      let workspaces: Window['velmoraTest'];
+      const apply = (target: Record<string, unknown>, values: Prefill) => {
+        for (const [key, value] of Object.entries(values)) {
+          if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+            apply(target[key] as Record<string, unknown>, value);
+          }
+          else target[key] = target[key] instanceof Date ? new Date(value as number) : value;
+        }
+      };
+      Object.defineProperty(window, 'velmoraTest', {
+        configurable: true,
+        get: () => workspaces,
+        set: (value: NonNullable<Window['velmoraTest']>) => {
+          workspaces = value;
+          const appLogic = value.appLogicForOneSmartphone;
+          appLogic.assuranceInfo = catalogue;
+          if (!prefill) return;
+          const reload = appLogic.reload.bind(appLogic);
+          appLogic.reload = async () => {
+            await reload();
+            apply(appLogic.getCurrentConstat() as unknown as Record<string, unknown>, prefill);
+          };
+        },
+      });
+    },
+    { catalogue, prefill },
+  );
+  await page.goto('/quiz/one');
+  await expect(page.locator('ion-title', { hasText: 'Vehicule A' })).toBeVisible();
+}
+
+/** Taps a tab and answers its step's page. */
+async function openTab(page: Page, title: TabTitle): Promise<Locator> {
+  await page.locator('ion-segment-button', { hasText: title }).click();
+  const step = page.locator('ion-segment-content').nth(tabTitles.indexOf(title));
+  await expect(step).toBeInViewport();
+  return step;
+}
+
+/** Leaves the tab for another one and comes back. */
+async function leaveAndComeBack(page: Page, title: TabTitle): Promise<Locator> {
+  await openTab(page, title === 'Context' ? 'Terminé' : 'Context');
+  return openTab(page, title);
+}
+
+type Part = Record<string, unknown>;
+interface RecordData extends Part {
+  assurance: Part;
+  permis: Part;
+  vehicule: Part;
+  circonstanceList: number[];
+}
+
+/** The record being filled, as plain data; dates come back as dates. */
+function currentRecord(page: Page): Promise<RecordData> {
+  return page.evaluate(() => {
+    const { assurance, permis, vehicule, ...constat } = window.velmoraTest!.appLogicForOneSmartphone.getCurrentConstat();
+    return { ...constat, assurance: { ...assurance }, permis: { ...permis }, vehicule: { ...vehicule } };
+  });
+}
+
+/** One bound text field of a step: its label, the record part and field it writes, a text to type. */
+interface TextCase {
+  label: string;
+  part?: 'assurance' | 'permis' | 'vehicule';
+  key: string;
+  text: string;
+}
+
+// Ionic leaves a disabled copy of an input behind after scrolling it into view: not the box.
+const field = (step: Locator, label: string) =>
+  step.getByRole('textbox', { name: label, exact: true }).and(step.locator(':not(.cloned-input)'));
+/** The text an ion-select shows for its value. */
+const selectText = (select: Locator) => select.locator('.select-text');
+const read = (record: RecordData, { part, key }: TextCase) => (part ? record[part][key] : record[key]);
+
+/** Types each text key by key, then checks that the record holds each whole text. */
+async function typeAll(page: Page, step: Locator, cases: TextCase[]) {
+  const before = await currentRecord(page);
+  for (const c of cases) expect(read(before, c), `${c.label} before typing`).toBeNull();
+  for (const c of cases) await field(step, c.label).pressSequentially(c.text);
+  const after = await currentRecord(page);
+  for (const c of cases) expect(read(after, c), c.label).toBe(c.text);
+}
+
+async function expectShown(step: Locator, cases: TextCase[]) {
+  for (const c of cases) await expect(field(step, c.label), c.label).toHaveValue(c.text);
+}
+
+/** The three kind pictures' backgrounds, left to right. */
+function kindBackgrounds(step: Locator): Promise<string[]> {
+  return step
+    .locator('.vehicule-kind')
+    .evaluateAll((cells) => cells.map((cell) => getComputedStyle(cell).backgroundColor));
+}
+
+const grey = 'rgb(158, 158, 158)';
+const white = 'rgb(255, 255, 255)';
+
+
+test.describe('each step writes into the current record and shows it again', () => {
+  test('context: four boxes', async ({ page }) => {
+    await openQuiz(page);
+    const cases: TextCase[] = [
+      { label: 'Lieu précis', key: 'lieuPrecis', text: '12 rue des Acacias' },
+      { label: 'Ville', key: 'ville', text: 'Lyon' },
+      { label: 'Venant de', key: 'venantDe', text: 'Villeurbanne' },
+      { label: 'Allant vers', key: 'allantVers', text: 'Vienne' },
+    ];
+    const step = await openTab(page, 'Context');
+    await typeAll(page, step, cases);
+
+    // Emptying a box stores the empty text, no longer "unset".
+    await field(step, 'Ville').clear();
+    expect((await currentRecord(page)).ville).toBe('');
+    cases[1].text = '';
+
+    await expectShown(await leaveAndComeBack(page, 'Context'), cases);
+  });
+
+  test('vehicle: kind pictures, trailer box, registration and engine', async ({ page }) => {
+    await openQuiz(page);
+    let step = await openTab(page, 'Véhicule');
+    expect(await kindBackgrounds(step)).toEqual([white, white, white]);
+    expect((await currentRecord(page)).vehicule).toMatchObject({ vehicule: null, useRemorque: false });
+
+    for (const [index, kind] of [[2, 'bus'], [1, 'moto'], [0, 'car'], [0, 'car']] as const) {
+      await step.getByRole('button', { name: kind, exact: true }).click();
+      expect((await currentRecord(page)).vehicule.vehicule, kind).toBe(index);
+      const expected = [white, white, white];
+      expected[index] = grey;
+      expect(await kindBackgrounds(step), kind).toEqual(expected);
+    }
+
+    const trailer = step.getByRole('checkbox', { name: /remorque/ });
+    for (const ticked of [true, false, true]) {
+      await trailer.click();
+      expect((await currentRecord(page)).vehicule.useRemorque).toBe(ticked);
+    }
+
+    const cases: TextCase[] = [
+      { label: "N° d'immatriculation", part: 'vehicule', key: 'immatriculation', text: 'AB-123-CD' },
+      { label: 'N° du moteur', part: 'vehicule', key: 'moteur', text: 'VF1 4567' },
+    ];
+    await typeAll(page, step, cases);
+
+    step = await leaveAndComeBack(page, 'Véhicule');
+    expect(await kindBackgrounds(step)).toEqual([grey, white, white]);
+    await expect(trailer).toBeChecked();
+    await expectShown(step, cases);
+  });
+
+  test('insurance: eight boxes', async ({ page }) => {
+    await openQuiz(page);
+    const cases: TextCase[] = [
+      { label: 'Nom', part: 'assurance', key: 'nom', text: 'Martin' },
+      { label: 'Prenom', part: 'assurance', key: 'prenom', text: 'Léa' },
+      { label: 'Adresse', part: 'assurance', key: 'adresse', text: '3 place Bellecour' },
+      { label: 'B.P', part: 'assurance', key: 'bp', text: '69002' },
+      { label: 'Téléphone', part: 'assurance', key: 'tel', text: '06 12 34 56 78' },
+      { label: 'N° de police', part: 'assurance', key: 'numeroPolice', text: 'POL-998877' },
+      { label: 'N° de carte rose', part: 'assurance', key: 'numeroCarteRose', text: 'CR 4455' },
+      { label: 'Agence courtier', part: 'assurance', key: 'agenceCourtier', text: 'Agence Saxe' },
+    ];
+    await typeAll(page, await openTab(page, 'Assurance'), cases);
+    await expectShown(await leaveAndComeBack(page, 'Assurance'), cases);
+    // The driver's boxes of the next step are their own fields.
+    expect((await currentRecord(page)).permis).toMatchObject({ nom: null, prenom: null, adresse: null, tel: null });
+  });
+
+  test('driver: seven boxes and the licence category', async ({ page }) => {
+    await openQuiz(page);
+    const cases: TextCase[] = [
+      { label: 'Nom', part: 'permis', key: 'nom', text: 'Durand' },
+      { label: 'Prenom', part: 'permis', key: 'prenom', text: 'Hugo' },
+      { label: 'Adresse', part: 'permis', key: 'adresse', text: '8 quai Perrache' },
+      { label: 'Téléphone', part: 'permis', key: 'tel', text: '07 00 11 22 33' },
+      { label: 'Licence cyclomoteur', part: 'permis', key: 'licenceCycloMoteur', text: 'LC-12' },
+      { label: 'Permis de conduire n°', part: 'permis', key: 'numeroPermisConduire', text: '120869300451' },
+      { label: 'Délivrer par', part: 'permis', key: 'delivrerPar', text: 'Préfecture du Rhône' },
+    ];
+    let step = await openTab(page, 'Conducteur');
+    await typeAll(page, step, cases);
+
+    const category = step.locator('ion-select');
+    await expect(selectText(category)).toHaveText('A1');
+    await category.click();
+    const entries = page.locator('ion-popover ion-radio');
+    await expect(entries).toHaveText(['A1', 'A', 'B', 'C', 'D', 'E', 'F']);
+    // One icon per entry: bicycle for A1 and A, car for B and E, lorry for D and F, bus for C.
+    // Icons compared by the drawing they show.
+    await expect(entries.first().locator('ion-icon svg')).toBeVisible();
+    const icons = await entries.evaluateAll((radios) =>
+      radios.map((radio) => radio.querySelector('ion-icon')?.shadowRoot?.querySelector('svg')?.innerHTML ?? ''),
+    );
+    const [a1, a, b, c, d, e, f] = icons;
+    expect(icons.every((svg) => svg.length > 0)).toBe(true);
+    expect(new Set(icons).size).toBe(4);
+    expect([a, e, f]).toEqual([a1, b, d]);
+    expect([a1, b, d]).not.toContain(c);
+    await entries.filter({ hasText: 'D' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    expect((await currentRecord(page)).permis.categorie).toBe('D');
+
+    step = await leaveAndComeBack(page, 'Conducteur');
+    await expectShown(step, cases);
+    await expect(selectText(category)).toHaveText('D');
+    const shownIcon = category.locator(':scope > ion-icon');
+    await expect(shownIcon.locator('svg')).toBeVisible();
+    expect(await shownIcon.evaluate((icon) => icon.shadowRoot?.querySelector('svg')?.innerHTML)).toBe(d);
+    expect((await currentRecord(page)).assurance).toMatchObject({ nom: null, prenom: null, adresse: null, tel: null });
+  });
+
+  test('damage: two check boxes and two multi-line boxes', async ({ page }) => {
+    await openQuiz(page);
+    let step = await openTab(page, 'Dégât');
+    const injured = step.getByRole('checkbox', { name: 'Bléssés même légérs' });
+    const other = step.getByRole('checkbox', { name: 'Dégâts matériel autre que au vehicule A et B' });
+    await expect(injured).not.toBeChecked();
+    await expect(other).not.toBeChecked();
+    await injured.click();
+    expect(await currentRecord(page)).toMatchObject({ blesses: true, degatMateriel: false });
+    await other.click();
+    await injured.click();
+    expect(await currentRecord(page)).toMatchObject({ blesses: false, degatMateriel: true });
+
+    const cases: TextCase[] = [
+      { label: 'Dégats apparents', part: 'vehicule', key: 'degatApparent', text: 'Pare-choc enfoncé\nPhare gauche cassé' },
+      { label: 'Observations', part: 'vehicule', key: 'observation', text: 'Chaussée mouillée' },
+    ];
+    // A return key in the box is a line break in the text.
+    for (const c of cases) {
+      const lines = c.text.split('\n');
+      const box = field(step, c.label);
+      for (const [i, text] of lines.entries()) {
+        if (i > 0) await box.press('Enter');
+        await box.pressSequentially(text);
+      }
+    }
+    const record = await currentRecord(page);
+    for (const c of cases) expect(read(record, c), c.label).toBe(c.text);
+
+    step = await leaveAndComeBack(page, 'Dégât');
+    await expect(injured).not.toBeChecked();
+    await expect(other).toBeChecked();
+    await expectShown(step, cases);
+  });
+});
+
+test('every step opens with what the record already holds, and writes nothing until the driver acts', async ({ page }) => {
+  const march15 = Date.UTC(2021, 2, 15, 12);
+  const june30 = Date.UTC(2031, 5, 30, 12);
+  const prefill: Prefill = {
+    lieuPrecis: 'Carrefour de la Gare',
+    ville: 'Annecy',
+    venantDe: 'Seynod',
+    allantVers: 'Cran-Gevrier',
+    blesses: true,
+    circonstanceList: [3, 1],
+    vehicule: { vehicule: 2, useRemorque: true, immatriculation: 'ZZ-999-ZZ', moteur: 'M-1', degatApparent: 'Rayure portière', observation: 'Témoin présent', chocInitial: 4 },
+    assurance: { nom: 'Petit', prenom: 'Jules', adresse: '1 rue Royale', bp: '74000', tel: '04 50 00 00 00', numeroPolice: 'P-1', numeroCarteRose: 'CR-1', agenceCourtier: 'Agence Lac', valableDu: march15, valableAu: june30 },
+    permis: { nom: 'Petit', prenom: 'Jeanne', adresse: '2 rue Royale', tel: '06 00 00 00 01', licenceCycloMoteur: 'L-1', numeroPermisConduire: 'N-1', delivrerPar: 'Préfecture', categorie: 'C', delivrerLe: march15, validite: june30 },
+  };
+  await openQuiz(page, { prefill });
+  const before = await currentRecord(page);
+
+  const shown: [TabTitle, [string, string][]][] = [
+    ['Context', [['Lieu précis', 'Carrefour de la Gare'], ['Ville', 'Annecy'], ['Venant de', 'Seynod'], ['Allant vers', 'Cran-Gevrier']]],
+    ['Véhicule', [["N° d'immatriculation", 'ZZ-999-ZZ'], ['N° du moteur', 'M-1']]],
+    ['Assurance', [['Nom', 'Petit'], ['Prenom', 'Jules'], ['Adresse', '1 rue Royale'], ['B.P', '74000'], ['Téléphone', '04 50 00 00 00'], ['N° de police', 'P-1'], ['N° de carte rose', 'CR-1'], ['Agence courtier', 'Agence Lac']]],
+    ['Conducteur', [['Nom', 'Petit'], ['Prenom', 'Jeanne'], ['Adresse', '2 rue Royale'], ['Téléphone', '06 00 00 00 01'], ['Licence cyclomoteur', 'L-1'], ['Permis de conduire n°', 'N-1'], ['Délivrer par', 'Préfecture']]],
+    // The damage boxes too: a driver coming back must see the text that will be sent.
+    ['Dégât', [['Dégats apparents', 'Rayure portière'], ['Observations', 'Témoin présent']]],
+  ];
+  for (const [title, boxes] of shown) {
+    const step = await openTab(page, title);
+    for (const [label, text] of boxes) await expect(field(step, label), `${title} ${label}`).toHaveValue(text);
+  }
+
+  const vehicle = await openTab(page, 'Véhicule');
+  expect(await kindBackgrounds(vehicle)).toEqual([white, white, grey]);
+  await expect(vehicle.getByRole('checkbox', { name: /remorque/ })).toBeChecked();
+  const insurance = await openTab(page, 'Assurance');
+  await expect(insurance.getByRole('button', { name: 'du 2021-03-15' })).toBeVisible();
+  await expect(insurance.getByRole('button', { name: 'au 2031-06-30' })).toBeVisible();
+  const driver = await openTab(page, 'Conducteur');
+  await expect(selectText(driver.locator('ion-select'))).toHaveText('C');
+  await expect(driver.getByRole('button', { name: '2021-03-15', exact: true })).toBeVisible();
+  await expect(driver.getByRole('button', { name: '2031-06-30', exact: true })).toBeVisible();
+  const damage = await openTab(page, 'Dégât');
+  await expect(damage.getByRole('checkbox', { name: 'Bléssés même légérs' })).toBeChecked();
+  await expect(damage.getByRole('button', { name: 'Choc à droite' })).toHaveAttribute('aria-pressed', 'true');
+  const circumstances = await openTab(page, 'Circonstance');
+  await expect(circumstances.getByRole('checkbox', { name: "s'engageait sur une place à sens giratoire" })).toBeChecked();
+  await expect(circumstances.getByRole('checkbox', { checked: true })).toHaveCount(2);
+
+  expect(await currentRecord(page)).toEqual(before);
+});
+
+test('circumstances: 25 boxes under the heading, the record keeps the order of ticking', async ({ page }) => {
+  await openQuiz(page);
+  const step = await openTab(page, 'Circonstance');
+  await expect(
+    step.getByRole('heading', {
+      name: "Cochez toute les cases qui correspondent à la situation dans laquelle l'accident a eu lieu",
+    }),
+  ).toBeVisible();
+  const boxes = step.getByRole('checkbox');
+  await expect(boxes).toHaveCount(25);
+  await expect(boxes.first()).toHaveAccessibleName('roulait dans le même sens');
+  await expect(boxes.last()).toHaveAccessibleName('ouvrait une portière');
+  for (let i = 0; i < 25; i++) await expect(boxes.nth(i)).not.toBeChecked();
+
+  const steps: [number, number[]][] = [
+    [5, [5]],
+    [2, [5, 2]],
+    [17, [5, 2, 17]],
+    [2, [5, 17]],
+    [2, [5, 17, 2]],
+    [0, [5, 17, 2, 0]],
+    [24, [5, 17, 2, 0, 24]],
+  ];
+  for (const [index, list] of steps) {
+    await boxes.nth(index).click();
+    expect((await currentRecord(page)).circonstanceList, `after toggling ${index}`).toEqual(list);
+  }
+
+  await leaveAndComeBack(page, 'Circonstance');
+  const ticked = await boxes.evaluateAll((all) => all.flatMap((box, i) => ((box as HTMLIonCheckboxElement).checked ? [i] : [])));
+  expect(ticked).toEqual([0, 2, 5, 17, 24]);
+
+  for (const index of [5, 17, 2, 0, 24]) await boxes.nth(index).click();
+  expect((await currentRecord(page)).circonstanceList).toEqual([]);
+});

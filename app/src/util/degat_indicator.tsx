@@ -1,0 +1,99 @@
+import { useEffect, useReducer, useRef } from 'react';
+import type { AppLogic } from '../models/logic';
+import { Constat } from '../models/quiz_model/constat';
+import { vehiculeImage } from '../models/quiz_model/reference_tables';
+import { assetUrl } from './asset_url';
+import './degat_indicator.css';
+
+interface Cell {
+  /** The impact point a tap stores; null for the centre box over the vehicle. */
+  value: number | null;
+  width: number;
+  height: number;
+  arrow?: string;
+  name?: string;
+}
+
+/** The 3 × 3 board around the vehicle, row by row; arrows point at the vehicle. */
+const rows: readonly (readonly Cell[])[] = [
+  [
+    { value: 0, width: 50, height: 50, arrow: 'arrow_bottom_right', name: 'en haut à gauche' },
+    { value: 1, width: 100, height: 50, arrow: 'arrow_bottom', name: 'en haut' },
+    { value: 2, width: 50, height: 50, arrow: 'arrow_bottom_left', name: 'en haut à droite' },
+  ],
+  [
+    { value: 3, width: 50, height: 200, arrow: 'arrow_right', name: 'à gauche' },
+    { value: null, width: 100, height: 200 },
+    { value: 4, width: 50, height: 200, arrow: 'arrow_left', name: 'à droite' },
+  ],
+  [
+    { value: 5, width: 50, height: 50, arrow: 'arrow_top_right', name: 'en bas à gauche' },
+    { value: 6, width: 100, height: 50, arrow: 'arrow_top', name: 'en bas' },
+    { value: 7, width: 50, height: 50, arrow: 'arrow_top_left', name: 'en bas à droite' },
+  ],
+];
+
+/**
+ * The vehicle's picture with eight arrows around it; tapping one stores the initial point of
+ * impact. It keeps nothing: every draw reads the workspace's current record.
+ */
+export function DegatIndicator({ appLogic }: { appLogic: AppLogic }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const root = useRef<HTMLDivElement>(null);
+
+  // The kind is chosen on another tab: draw again whenever the control comes into view.
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) redraw();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const { vehicule } = appLogic.getCurrentConstat();
+  const kind = vehicule.vehicule === null ? undefined : Constat.vehicules[vehicule.vehicule];
+
+  if (kind === undefined) {
+    return (
+      <div ref={root} className="degat-indicator-empty">
+        Choisissez un vehicule
+      </div>
+    );
+  }
+
+  return (
+    <div ref={root} className="degat-indicator">
+      <img className="degat-indicator-vehicule" src={assetUrl(vehiculeImage(kind))} alt={kind} />
+      <div className="degat-indicator-board">
+        {rows.map((row, r) => (
+          <div key={r} className="degat-indicator-row">
+            {row.map((cell) => {
+              const size = { width: cell.width, height: cell.height };
+              if (cell.value === null) return <div key="centre" className="degat-indicator-cell" style={size} />;
+              const value = cell.value;
+              const chosen = appLogic.getCurrentConstat().vehicule.chocInitial === value;
+              return (
+                <button
+                  key={value}
+                  type="button"
+                  className={chosen ? 'degat-indicator-cell degat-indicator-chosen' : 'degat-indicator-cell'}
+                  style={size}
+                  aria-label={`Choc ${cell.name}`}
+                  aria-pressed={chosen}
+                  onClick={() => {
+                    appLogic.getCurrentConstat().vehicule.chocInitial = value;
+                    redraw();
+                  }}
+                >
+                  <img src={assetUrl(`assets/images/${cell.arrow}.png`)} alt="" />
+                </button>
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
