@@ -1,6 +1,6 @@
 // Child process of the benchmark: the real services next to bare Fastify baselines, so that the
 // parent can measure them from outside (requests and this process's RSS).
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -9,10 +9,11 @@ import { buildInsurerService } from '../src/insurer/app.js';
 import { buildReportService } from '../src/report/app.js';
 import { loadSettings } from '../src/shared/settings.js';
 
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 const settings = loadSettings({
   HOST: '127.0.0.1',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
-  DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-bench-')),
+  DATA_DIR: dataDir,
   ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
 });
 
@@ -46,4 +47,8 @@ for (const [name, app] of Object.entries(apps)) {
   ports[name] = (app.server.address() as AddressInfo).port;
 }
 process.send?.({ ports });
-process.on('disconnect', () => process.exit(0));
+process.on('disconnect', async () => {
+  await Promise.allSettled(Object.values(apps).map((app) => app.close()));
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});

@@ -1,15 +1,15 @@
-import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BOUNDARY, halfParts, multipartBody, newNumber, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
-import { countRows, until } from './helpers/storage-probe.js';
+import { spawnReportService } from './helpers/child-service.js';
+import { countRows, stagedFiles, until } from './helpers/storage-probe.js';
 
 const BIG_PHOTO: FormEntry = ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3_000_000, 7)]), 'gallery.png'];
 
-const staged = (dataDir: string) => readdirSync(join(dataDir, 'incoming'));
+const staged = stagedFiles;
 
 /** Sends the headers and the first part of a body, then waits for the caller to hang up. */
 async function startUpload(baseUrl: string, path: string, body: Buffer, sentBytes: number) {
@@ -64,37 +64,16 @@ describe.each(STORAGES)('interrupted uploads on %s', (storage) => {
 
   it('sweeps the files of a process killed mid-upload at the next start', async () => {
     const killed = await newStorage(storage);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/report/main.ts'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        REPORT_SERVICE_PORT: '0',
-        DATA_DIR: killed.dataDir,
-        ...(killed.databaseUrl ? { DATABASE_URL: killed.databaseUrl } : {}),
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = await spawnReportService(killed);
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-          if (match) resolve(match[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`service exited early (${code})`)));
-      });
       const body = multipartBody([...(await wholeReportParts()), BIG_PHOTO]);
-      const socket = await startUpload(url, '/registry', body, body.length - 1_000_000);
+      const socket = await startUpload(child.url, '/registry', body, body.length - 1_000_000);
       await until(() => staged(killed.dataDir).length > 0, 'the upload to be staged');
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
+      await child.stop('SIGKILL');
       socket.destroy();
       expect(staged(killed.dataDir).length).toBeGreaterThan(0);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await child.stop('SIGKILL');
     }
 
     const restarted = await startReportService({ storage: killed });

@@ -15,6 +15,7 @@ import {
 } from './helpers/fixtures.js';
 import { rawRequest } from './helpers/raw-http.js';
 import { STORAGES, newStorage, startReportService, type RunningService } from './helpers/services.js';
+import { stagedFiles } from './helpers/storage-probe.js';
 
 const MAX_FILE = 200_000;
 const MAX_FIELD = 4_096;
@@ -118,7 +119,7 @@ describe.each(STORAGES)('bad uploads on %s', (storage) => {
     expect(json.error).toEqual(expect.any(String));
     if (code) expect(json.code).toBe(code);
     // Nothing of a refused upload stays behind.
-    expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
+    expect(stagedFiles(dataDir)).toEqual([]);
   });
 
   it('stores nothing from all those refusals and still takes a valid report', async () => {
@@ -138,7 +139,7 @@ describe.each(STORAGES)('bad uploads on %s', (storage) => {
     const answer = await send(`/registry/2/${numero}/b`, multipartBody(await build()));
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
-    expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
+    expect(stagedFiles(dataDir)).toEqual([]);
     expect((await send(`/registry/2/${numero}/b`, multipartBody(await halfParts('b')))).status).toBe(200);
   });
 

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { halfParts, newNumber, postForm, vehicleRecord } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
-import { countRows } from './helpers/storage-probe.js';
+import { spawnReportService } from './helpers/child-service.js';
+import { countRows, stagedFiles } from './helpers/storage-probe.js';
 
 const NUMBERS = 200;
 
@@ -49,25 +50,30 @@ describe.each(STORAGES)('joining halves under load on %s', (storage) => {
     for (const response of fetched) expect(response.status).toBe(200);
   });
 
-  it('joins exactly once when two service instances share the storage', async () => {
-    const second = await startReportService({ storage: setup });
-    const numbers = await Promise.all(Array.from({ length: 50 }, () => newNumber(service.url)));
-    const partsA = await halfParts('a');
-    const partsB = await halfParts('b');
-    const answers = await Promise.all(
-      numbers.map(async (numero) => {
-        const [a, b] = await Promise.all([
-          postForm(`${service.url}/registry/2/${numero}/a`, partsA),
-          postForm(`${second.url}/registry/2/${numero}/b`, partsB),
-        ]);
-        const bodies = (await Promise.all([a.json(), b.json()])) as { temporary?: unknown }[];
-        return { statuses: [a.status, b.status], complete: bodies.filter((body) => body.temporary == null).length };
-      }),
-    );
-    for (const answer of answers) {
-      expect(answer.statuses).toEqual([200, 200]);
-      expect(answer.complete).toBe(1);
+  it('joins exactly once when two service processes share the storage', async () => {
+    const second = await spawnReportService(setup);
+    try {
+      const numbers = await Promise.all(Array.from({ length: 100 }, (_, i) => newNumber(i % 2 ? service.url : second.url)));
+      const partsA = await halfParts('a');
+      const partsB = await halfParts('b');
+      const answers = await Promise.all(
+        numbers.map(async (numero) => {
+          const [a, b] = await Promise.all([
+            postForm(`${service.url}/registry/2/${numero}/a`, partsA),
+            postForm(`${second.url}/registry/2/${numero}/b`, partsB),
+          ]);
+          const bodies = (await Promise.all([a.json(), b.json()])) as { temporary?: unknown }[];
+          return { statuses: [a.status, b.status], complete: bodies.filter((body) => body.temporary == null).length };
+        }),
+      );
+      for (const answer of answers) {
+        expect(answer.statuses).toEqual([200, 200]);
+        expect(answer.complete).toBe(1);
+      }
+    } finally {
+      await second.stop();
     }
-    await second.close();
+    // The other process's staging folder went with it.
+    expect(stagedFiles(setup.dataDir)).toEqual([]);
   });
 });

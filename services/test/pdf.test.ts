@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 
@@ -13,6 +13,7 @@ if (!hasPoppler) {
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-pdf-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 function readPdf(pdf: Buffer): { info: string; text: string; images: string } {
   const file = join(scratch, `${Math.random().toString(36).slice(2)}.pdf`);

@@ -15,6 +15,13 @@ export type StorageName = 'sqlite' | 'postgres';
 
 export const postgresUrl = inject('postgresUrl');
 
+// Services and folders made by a test file are closed and removed after its tests, newest first.
+// Registered once here, at collection time: hooks added from inside a running hook are not kept.
+const cleanups: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
 /** The storages every storage-dependent test runs on; PostgreSQL when the cluster is up. */
 export const STORAGES: StorageName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -39,7 +46,7 @@ export interface StorageSetup {
 /** A storage location that outlives service restarts within a test file. */
 export async function newStorage(storage: StorageName): Promise<StorageSetup> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-data-'));
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   return { dataDir, databaseUrl: storage === 'postgres' ? await createDatabase() : undefined };
 }
 
@@ -75,7 +82,7 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<Running
     closed = true;
     await app.close();
   };
-  afterAll(close);
+  cleanups.push(close);
   return { app, url: `http://127.0.0.1:${port}`, settings, close };
 }
 

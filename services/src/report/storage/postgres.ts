@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { createSchema, openPool, withTransaction, type PoolClient } from '../../shared/postgres.js';
 import { newReportNumber } from '../../shared/report-number.js';
 import type { AccidentContext, Letter, VehicleRecord } from '../schemas.js';
 import type { ImageMime } from '../sniff.js';
 import type { IncomingImage } from '../report-input.js';
 import { discardImages } from '../upload.js';
+import { prepareStagingDir, removeStagingDir } from './staging.js';
 import { sortImages, type HalfOutcome, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 
 // Records are kept as the JSON text we validated (json, not jsonb, keeps the keys' order).
@@ -73,9 +72,7 @@ async function insertHalf(client: PoolClient, numero: string, letter: Letter, co
  * share it. Uploads are staged on local disk (each instance its own DATA_DIR) until they are saved.
  */
 export async function openPostgresReportStore(databaseUrl: string, dataDir: string): Promise<ReportStore> {
-  const stagingDir = join(dataDir, 'incoming');
-  mkdirSync(stagingDir, { recursive: true });
-  for (const name of readdirSync(stagingDir)) rmSync(join(stagingDir, name), { force: true, recursive: true });
+  const stagingDir = prepareStagingDir(dataDir);
 
   const pool = openPool(databaseUrl);
   await createSchema(pool, SCHEMA_LOCK, SCHEMA);
@@ -189,6 +186,7 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
 
     async close() {
       await pool.end();
+      removeStagingDir(stagingDir);
     },
   };
 }

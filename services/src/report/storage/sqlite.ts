@@ -9,6 +9,7 @@ import { EXTENSIONS, type ImageMime } from '../sniff.js';
 import type { IncomingImage } from '../report-input.js';
 import { sortImages, type CompleteReport, type HalfOutcome, type HalfSubmission, type NumberStatus, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 import { discardImages } from '../upload.js';
+import { prepareStagingDir, removeStagingDir } from './staging.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reports (
@@ -62,10 +63,10 @@ interface ImageRow {
 
 /** Embedded storage: SQLite (WAL) for records, one file per image under the data folder. */
 export function openSqliteReportStore(dataDir: string): ReportStore {
-  const stagingDir = join(dataDir, 'incoming');
   const imageDir = join(dataDir, 'images');
   const pdfDir = join(dataDir, 'pdf');
-  for (const dir of [dataDir, stagingDir, imageDir, pdfDir]) mkdirSync(dir, { recursive: true });
+  for (const dir of [dataDir, imageDir, pdfDir]) mkdirSync(dir, { recursive: true });
+  const stagingDir = prepareStagingDir(dataDir);
 
   const db = new Database(join(dataDir, 'reports.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -91,17 +92,16 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     pdfFiles: db.prepare<[], { file: string }>('SELECT pdf_file AS file FROM reports WHERE pdf_file IS NOT NULL'),
   };
 
-  sweepLeftovers();
-
-  // Files left by a process that stopped mid-upload, or mid-save before its commit.
-  function sweepLeftovers(): void {
-    for (const name of readdirSync(stagingDir)) rmSync(join(stagingDir, name), { force: true, recursive: true });
+  // Image and PDF files no row refers to: left by a process stopped mid-save, before its commit.
+  // Files are only moved into place inside a write transaction, so holding the write lock here
+  // keeps another instance's save from being swept halfway.
+  db.transaction(() => {
     const sweep = (dir: string, kept: Set<string>) => {
       for (const name of readdirSync(dir)) if (!kept.has(name)) rmSync(join(dir, name), { force: true });
     };
     sweep(imageDir, new Set(q.imageFiles.all().map((row) => row.file)));
     sweep(pdfDir, new Set(q.pdfFiles.all().map((row) => row.file)));
-  }
+  }).immediate();
 
   /** Moves staged files into place and records them; runs inside the caller's transaction. */
   function storeImages(numero: string, images: readonly IncomingImage[], moved: string[]): void {
@@ -220,13 +220,16 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
       const file = `${randomUUID()}.pdf`;
       const staged = join(stagingDir, file);
       writeFileSync(staged, pdf);
-      renameSync(staged, join(pdfDir, file));
-      // Another request may have made it first: keep theirs, drop ours.
-      if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
+      db.transaction(() => {
+        renameSync(staged, join(pdfDir, file));
+        // Another request may have made it first: keep theirs, drop ours.
+        if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
+      }).immediate();
     },
 
     async close() {
       db.close();
+      removeStagingDir(stagingDir);
     },
   };
 }
