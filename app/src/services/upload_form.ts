@@ -13,7 +13,7 @@ const IMAGE_PARTS = ['signature', 'gallery', 'croquis'] as const;
 
 // Slices of the image bytes: a Blob made of slices is streamed slice by slice, where a Blob of one
 // piece is read out whole (Node copies it at once), which would double the memory of a large photo.
-const SLICE = 64 * 1024;
+const SLICE = 256 * 1024;
 
 function imageBlob(bytes: Uint8Array): Blob {
   const slices: Uint8Array<ArrayBuffer>[] = [];
