@@ -24,7 +24,8 @@ export class SeparatedConstatService {
     const { numero, letter } = appLogic;
     if (numero === null || letter === null) throw new AppException('Numéro de constat manquant');
     const url = `${this.baseUrl}/registry/2/${pathSegment(numero)}/${pathSegment(letter)}`;
-    console.log('two-phone half', numero, letter);
+    // The number opens the report at the service: it stays out of the device log.
+    console.log('two-phone half', letter);
     const response = await postUpload(url, fields, appLogic.attachment.images);
     console.log('two-phone half status', response.status);
     const answer = await uploadAnswer(response);
