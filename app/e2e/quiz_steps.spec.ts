@@ -55,8 +55,20 @@ async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {
 async function openTab(page: Page, title: TabTitle): Promise<Locator> {
   await page.locator('ion-segment-button', { hasText: title }).click();
   const step = page.locator('ion-segment-content').nth(tabTitles.indexOf(title));
-  await expect(step).toBeInViewport();
+  // Settled once the pages have stopped sliding.
+  await expect.poll(async () => (await step.boundingBox())?.x).toBe(0);
   return step;
+}
+
+/** The box of an element once it has stopped moving (overlays slide and grow in). */
+async function settled(locator: Locator) {
+  let previous = await locator.boundingBox();
+  for (;;) {
+    await locator.page().waitForTimeout(100);
+    const box = await locator.boundingBox();
+    if (box && previous && JSON.stringify(box) === JSON.stringify(previous)) return box;
+    previous = box;
+  }
 }
 
 /** Leaves the tab for another one and comes back. */
@@ -353,4 +365,240 @@ test('circumstances: 25 boxes under the heading, the record keeps the order of t
 
   for (const index of [5, 17, 2, 0, 24]) await boxes.nth(index).click();
   expect((await currentRecord(page)).circonstanceList).toEqual([]);
+});
+
+test.describe('impact point', () => {
+  /** The board's cells in reading order: accessible name, value stored, size in units. */
+  const arrows: [string, number, number, number][] = [
+    ['Choc en haut à gauche', 0, 50, 50],
+    ['Choc en haut', 1, 100, 50],
+    ['Choc en haut à droite', 2, 50, 50],
+    ['Choc à gauche', 3, 50, 200],
+    ['Choc à droite', 4, 50, 200],
+    ['Choc en bas à gauche', 5, 50, 50],
+    ['Choc en bas', 6, 100, 50],
+    ['Choc en bas à droite', 7, 50, 50],
+  ];
+  const noFill = 'rgba(0, 0, 0, 0)';
+
+  /** Which arrow cells are filled with translucent red, in reading order. */
+  function highlighted(damage: Locator): Promise<boolean[]> {
+    return damage.getByRole('button', { name: /^Choc / }).evaluateAll((cells) =>
+      cells.map((cell) => {
+        const match = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(getComputedStyle(cell).backgroundColor);
+        return !!match && match[1] === '255' && match[2] === '0' && match[3] === '0' && Math.round(Number(match[4]) * 255) === 128;
+      }),
+    );
+  }
+  const only = (value: number | null) => arrows.map(([, v]) => v === value);
+
+  test('without a kind only the hint shows, whatever impact point the record holds', async ({ page }) => {
+    await openQuiz(page, { prefill: { vehicule: { chocInitial: 2 } } });
+    const damage = await openTab(page, 'Dégât');
+    await expect(damage.getByText('Choisissez un vehicule', { exact: true })).toBeVisible();
+    await expect(damage.getByRole('button', { name: /^Choc / })).toHaveCount(0);
+    await expect(damage.locator('.degat-indicator img')).toHaveCount(0);
+  });
+
+  test('the highlight follows taps and the kind chosen on the vehicle tab', async ({ page }) => {
+    await openQuiz(page);
+    let damage = await openTab(page, 'Dégât');
+    await expect(damage.getByText('Choisissez un vehicule', { exact: true })).toBeVisible();
+
+    await (await openTab(page, 'Véhicule')).getByRole('button', { name: 'moto', exact: true }).click();
+    damage = await openTab(page, 'Dégât');
+    await expect(damage.getByText('Choisissez un vehicule')).toHaveCount(0);
+    const picture = damage.getByRole('img', { name: 'moto' });
+    await expect(picture).toHaveAttribute('src', /\/assets\/images\/moto\.png$/);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await highlighted(damage)).toEqual(only(null));
+
+    // Exact sizes: a 200 × 300 board, its middle row over the 200 × 200 picture, 50 below the top.
+    const control = (await damage.locator('.degat-indicator').boundingBox())!;
+    const pictureBox = (await picture.boundingBox())!;
+    expect(control.height).toBe(300);
+    expect(pictureBox).toEqual({ x: control.x + (control.width - 200) / 2, y: control.y + 50, width: 200, height: 200 });
+    for (const [name, , width, height] of arrows) {
+      const box = (await damage.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect([box.width, box.height], name).toEqual([width, height]);
+    }
+    const topLeft = (await damage.getByRole('button', { name: 'Choc en haut à gauche', exact: true }).boundingBox())!;
+    const bottomRight = (await damage.getByRole('button', { name: 'Choc en bas à droite', exact: true }).boundingBox())!;
+    expect([topLeft.x, topLeft.y]).toEqual([pictureBox.x, control.y]);
+    expect([bottomRight.x + bottomRight.width, bottomRight.y + bottomRight.height]).toEqual([
+      pictureBox.x + 200,
+      control.y + 300,
+    ]);
+    const borders = await damage
+      .locator('.degat-indicator-cell')
+      .evaluateAll((cells) => cells.map((cell) => `${getComputedStyle(cell).borderTopWidth} ${getComputedStyle(cell).borderTopColor}`));
+    expect(borders).toEqual(Array(9).fill('1px rgb(0, 0, 0)'));
+    const centre = damage.locator('.degat-indicator-cell:not(button)');
+    expect(await centre.evaluate((cell) => getComputedStyle(cell).backgroundColor)).toBe(noFill);
+
+    for (const [name, value] of [arrows[6], arrows[3], arrows[7], arrows[1], arrows[4], arrows[2], arrows[5], arrows[0], arrows[0]]) {
+      await damage.getByRole('button', { name, exact: true }).click();
+      expect((await currentRecord(page)).vehicule.chocInitial, name).toBe(value);
+      expect(await highlighted(damage), name).toEqual(only(value));
+    }
+    // Tapping the centre box, over the vehicle, does nothing.
+    await centre.click();
+    expect((await currentRecord(page)).vehicule.chocInitial).toBe(0);
+
+    await (await openTab(page, 'Véhicule')).getByRole('button', { name: 'bus', exact: true }).click();
+    damage = await openTab(page, 'Dégât');
+    await expect(damage.getByRole('img', { name: 'bus' })).toHaveAttribute('src', /\/assets\/images\/bus\.png$/);
+    expect(await highlighted(damage)).toEqual(only(0));
+    expect((await currentRecord(page)).vehicule.chocInitial).toBe(0);
+  });
+});
+
+test.describe('date buttons', () => {
+  // Away from UTC, so a day stored at UTC midnight would not pass for local midnight.
+  test.use({ timezoneId: 'Pacific/Auckland' });
+
+  const buttons = [
+    { tab: 'Assurance', nth: 0, prefix: 'du ', part: 'assurance', key: 'valableDu' },
+    { tab: 'Assurance', nth: 1, prefix: 'au ', part: 'assurance', key: 'valableAu' },
+    { tab: 'Conducteur', nth: 0, prefix: '', part: 'permis', key: 'delivrerLe' },
+    { tab: 'Conducteur', nth: 1, prefix: '', part: 'permis', key: 'validite' },
+  ] as const;
+  const march15 = Date.UTC(2021, 2, 15, 0); // 13:00 in Auckland
+  const prefill: Prefill = {
+    assurance: { valableDu: march15, valableAu: march15 },
+    permis: { delivrerLe: march15, validite: march15 },
+  };
+
+  const dateButton = (step: Locator, nth: number) => step.locator('.step-date-button').nth(nth);
+  const calendar = (page: Page) => page.locator('ion-modal.step-date-modal.show-modal ion-datetime');
+  /** Opens a date button's calendar and waits until it can be used. */
+  const openCalendar = async (page: Page, button: Locator) => {
+    await button.click();
+    await expect(calendar(page)).toHaveClass(/datetime-ready/);
+    // The months slide sideways: wait until the current one has come to rest in the middle.
+    await expect
+      .poll(() => calendar(page).locator('.calendar-body').evaluate((body) => Math.abs(body.scrollLeft - body.clientWidth) < 1))
+      .toBe(true);
+    await settled(calendar(page));
+  };
+  const dates = async (page: Page) => {
+    const record = await currentRecord(page);
+    return buttons.map(({ part, key }) => (record[part][key] as Date).getTime());
+  };
+  /** Today in the phone's time zone. */
+  const today = (page: Page) =>
+    page.evaluate(() => {
+      const now = new Date();
+      return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+    });
+
+  test('the calendar opens on today; dismissing it changes neither the button nor the record', async ({ page }) => {
+    await openQuiz(page, { prefill });
+    const { year, month, day } = await today(page);
+    for (const [i, { tab, nth, prefix }] of buttons.entries()) {
+      const step = await openTab(page, tab);
+      const button = dateButton(step, nth);
+      await expect(button).toHaveText(`${prefix}2021-03-15`);
+      await openCalendar(page, button);
+      const active = calendar(page).locator('.calendar-day-active');
+      await expect(active).toHaveAttribute('data-day', String(day));
+      await expect(active).toHaveAttribute('data-month', String(month));
+      await expect(active).toHaveAttribute('data-year', String(year));
+      // Another day tapped, then the calendar dismissed: by its cancel button, or by a tap beside it.
+      const other = calendar(page).locator(`.calendar-day[data-day="${day === 1 ? 2 : 1}"][data-month="${month}"][data-year="${year}"]`);
+      await other.click();
+      if (i % 2 === 0) await calendar(page).getByRole('button', { name: 'Annuler' }).click();
+      else await page.mouse.click(4, 4);
+      await expect(calendar(page)).toHaveCount(0);
+      await expect(button).toHaveText(`${prefix}2021-03-15`);
+    }
+    expect(await dates(page)).toEqual(Array(4).fill(march15));
+  });
+
+  test('a picked day is stored at local midnight in its own field only', async ({ page }) => {
+    await openQuiz(page, { prefill });
+    const { year, month, day } = await today(page);
+    const days = [3, 4, 5, 6, 7].filter((d) => d !== day).slice(0, 4);
+    const expected: number[] = Array(4).fill(march15);
+    for (const [i, { tab, nth, prefix }] of buttons.entries()) {
+      const step = await openTab(page, tab);
+      await openCalendar(page, dateButton(step, nth));
+      await calendar(page).locator(`.calendar-day[data-day="${days[i]}"][data-month="${month}"][data-year="${year}"]`).click();
+      await calendar(page).getByRole('button', { name: 'OK' }).click();
+      await expect(calendar(page)).toHaveCount(0);
+      const text = `${year}-${String(month).padStart(2, '0')}-${String(days[i]).padStart(2, '0')}`;
+      await expect(dateButton(step, nth)).toHaveText(prefix + text);
+      expected[i] = await page.evaluate(([y, m, d]) => new Date(y, m - 1, d).getTime(), [year, month, days[i]]);
+      expect(await dates(page), buttons[i].key).toEqual(expected);
+    }
+    const hours = await page.evaluate(() =>
+      window.velmoraTest!.appLogicForOneSmartphone.getCurrentConstat().permis.validite.getHours(),
+    );
+    expect(hours).toBe(0);
+  });
+});
+
+test.describe('insurer drop-down', () => {
+  // A 1 × 1 red PNG.
+  const logo = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const host = 'https://logos.assureurs.test';
+  const catalogue: AssuranceInfo[] = [
+    { smallName: 'maaf', name: 'MAAF Assurances', logoUrl: `${host}/maaf.png` },
+    { smallName: 'macif', name: 'Macif Mutuelle', logoUrl: `${host}/absent.png` },
+    { smallName: 'maaf', name: 'MAAF bis', logoUrl: `${host}/maaf-bis.png` },
+  ];
+
+  test('shows each insurer with its 64 × 64 logo and full name, and stores its short name', async ({ page }) => {
+    await page.route(`${host}/**`, (route) =>
+      route.request().url().endsWith('/absent.png')
+        ? route.fulfill({ status: 404 })
+        : route.fulfill({ status: 200, contentType: 'image/png', body: logo }),
+    );
+    await openQuiz(page, { catalogue });
+    const select = (await openTab(page, 'Assurance')).locator('ion-select');
+    await expect(selectText(select)).toHaveText('');
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('none');
+
+    await select.click();
+    const entries = page.locator('ion-popover ion-radio');
+    // The same short name twice: both entries show the first insurer of that name.
+    await expect(entries).toHaveText(['MAAF Assurances', 'Macif Mutuelle', 'MAAF Assurances']);
+    const logos = entries.locator('img');
+    await expect(logos).toHaveCount(3);
+    await settled(page.locator('ion-popover ion-select-popover'));
+    for (const img of await logos.all()) {
+      const box = (await img.boundingBox())!;
+      expect([box.width, box.height]).toEqual([64, 64]);
+    }
+    await expect(logos.nth(0)).toHaveJSProperty('naturalWidth', 1);
+    await expect(logos.nth(2)).toHaveAttribute('src', `${host}/maaf.png`);
+    // A logo that cannot be fetched leaves its place empty; the insurer can still be chosen.
+    await expect(logos.nth(1)).toHaveJSProperty('complete', true);
+    await expect(logos.nth(1)).toHaveJSProperty('naturalWidth', 0);
+    await entries.nth(1).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('macif');
+    await expect(selectText(select)).toHaveText('Macif Mutuelle');
+
+    await select.click();
+    await entries.nth(2).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('maaf');
+
+    await leaveAndComeBack(page, 'Assurance');
+    await expect(selectText(select)).toHaveText('MAAF Assurances');
+    await expect(select.locator(':scope > img')).toHaveAttribute('src', `${host}/maaf.png`);
+  });
+
+  test('an empty catalogue gives a list that does not open, and the record keeps its insurer', async ({ page }) => {
+    await openQuiz(page, { catalogue: [], prefill: { assurance: { steAssurance: 'gmf' } } });
+    const select = (await openTab(page, 'Assurance')).locator('ion-select');
+    await select.click({ force: true });
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(selectText(select)).toHaveText('');
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('gmf');
+  });
 });
