@@ -66,7 +66,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const answer = clientAnswer(err);
     refusalCodes.set(request, answer.code);
-    if (answer.status >= 500) request.log.error({ err }, 'request failed');
+    if (answer.status >= 500) request.log.error({ reqId: request.id, err }, 'request failed');
     if (reply.sent) return;
     // Once a client stops reading the body the connection is of no further use.
     if (answer.status === 413) reply.header('connection', 'close');

@@ -16,6 +16,9 @@ export async function createHttpApp(options: HttpOptions): Promise<FastifyInstan
     logger: loggerOptions(options.logLevel, options.logStream),
     // Fastify's own request lines carry headers; ours (registerRequestLog) carry chosen fields only.
     logController: new LogController({ disableRequestLogging: true }),
+    // No child logger per request: our one line names the request itself, and the state route
+    // answers thousands of requests a second.
+    childLoggerFactory: (logger) => logger,
     // Report numbers are long random texts: a long path parameter is never a valid one.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 64 },
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),

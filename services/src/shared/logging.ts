@@ -30,11 +30,17 @@ export function loggerOptions(level: string, stream?: LogStream): FastifyServerO
   };
 }
 
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+
 /** One line per request: method, redacted path, status and duration. */
 export function registerRequestLog(app: FastifyInstance): void {
+  // Skips building the line at all when the level drops it (the state route answers thousands a second).
+  const enabled = (LEVELS[app.log.level] ?? 0) <= LEVELS.info;
   app.addHook('onResponse', (request, reply, done) => {
+    if (!enabled) return done();
     request.log.info(
       {
+        reqId: request.id,
         method: request.method,
         path: redactUrl(request.url),
         status: reply.statusCode,
