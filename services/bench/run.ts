@@ -11,6 +11,7 @@ import { newReportNumber } from '../src/shared/report-number.js';
 import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
 
 const INGEST_ROUNDS = 12;
+const INGEST_RUNS = 3;
 const INGEST_CONCURRENCY = 2;
 const PDF_ROUNDS = 3;
 const STATE_SECONDS = 4;
@@ -104,24 +105,34 @@ try {
     const answer = await send(port, 'POST', '/registry', body, headers);
     if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
   };
+  // Alternating runs, median of each: the machine's noise hits both sides alike.
   let rssPeak = rssAtStart;
   const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(child.pid!))), 10);
   await timed(2, 1, upload(ports.drain));
-  const drainSeconds = await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.drain));
   const rssAfterDrain = rssMb(child.pid!);
-  rssPeak = rssAfterDrain;
   await timed(2, 1, upload(ports.report));
-  const reportSeconds = await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.report));
+  await timed(2, 1, upload(ports.parseOnly));
+  const drainRates: number[] = [];
+  const parseRates: number[] = [];
+  const reportRates: number[] = [];
+  for (let run = 0; run < INGEST_RUNS; run++) {
+    drainRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.drain))));
+    parseRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.parseOnly))));
+    reportRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.report))));
+  }
   clearInterval(sampler);
-  const drainRate = INGEST_ROUNDS / drainSeconds;
-  const reportRate = INGEST_ROUNDS / reportSeconds;
-  console.log('\n(a) ingest, %d uploads, %d at a time', INGEST_ROUNDS, INGEST_CONCURRENCY);
+  const drainRate = median(drainRates);
+  const reportRate = median(reportRates);
+  const parseRate = median(parseRates);
+  console.log(`\n(a) ingest, ${INGEST_RUNS} alternating runs of ${INGEST_ROUNDS} uploads, ${INGEST_CONCURRENCY} at a time (medians)`);
   console.log(`    drain-only route : ${fmt(drainRate)} req/s (${fmt((drainRate * body.length) / 1e6, 0)} MB/s)`);
+  console.log(`    multipart parse  : ${fmt(parseRate)} req/s (${fmt((parseRate * body.length) / 1e6, 0)} MB/s), ratio to drain ${fmt(parseRate / drainRate)}: parsing alone, nothing kept`);
   console.log(`    report service   : ${fmt(reportRate)} req/s (${fmt((reportRate * body.length) / 1e6, 0)} MB/s)`);
-  console.log(`    ratio            : ${fmt(reportRate / drainRate)}   (target ≥ 0.8)`);
+  console.log(`    ratio            : ${fmt(reportRate / drainRate)}   (target ≥ 0.8); to parsing alone ${fmt(reportRate / parseRate)}`);
   console.log(
     `    server RSS       : ${fmt(rssAtStart, 0)} MB at start, ${fmt(rssAfterDrain, 0)} MB after the drain runs, ` +
-      `${fmt(rssPeak, 0)} MB peak while ingesting: growth ${fmt(rssPeak - rssAfterDrain, 1)} MB   (target ≤ 50 MB)`,
+      `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - rssAfterDrain, 1)} MB over the drain runs' level, ` +
+      `${fmt(rssPeak - rssAtStart, 1)} MB over the start   (target ≤ 50 MB)`,
   );
 
   // (b) PDF

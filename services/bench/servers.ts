@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildInsurerService } from '../src/insurer/app.js';
 import { buildReportService } from '../src/report/app.js';
@@ -29,6 +30,19 @@ function drainServer(): FastifyInstance {
   return app;
 }
 
+/** Multipart parsing alone (the same plugin as the service), every part read and dropped. */
+async function parseOnlyServer(): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(multipart, { limits: settings.limits });
+  app.post('/registry', async (request) => {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') for await (const _chunk of part.file);
+    }
+    return { saveConstat: { numero: 'parsed' } };
+  });
+  return app;
+}
+
 function trueServer(): FastifyInstance {
   const app = Fastify();
   app.get('/constats/state/:numero', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('true'));
@@ -39,6 +53,7 @@ const apps = {
   report: await buildReportService({ settings }),
   insurer: await buildInsurerService({ settings }),
   drain: drainServer(),
+  parseOnly: await parseOnlyServer(),
   bareTrue: trueServer(),
 };
 const ports: Record<string, number> = {};

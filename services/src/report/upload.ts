@@ -83,24 +83,33 @@ function isImageKind(name: string): name is ImageKind {
   return (IMAGE_KINDS as readonly string[]).includes(name);
 }
 
-async function stageImage(part: MultipartFile, kind: ImageKind, position: number, stagingDir: string): Promise<StagedImage> {
+interface Staging {
+  /** Settles once the part's bytes have all been read from the request (or reading stopped). */
+  read: Promise<void>;
+  /** Settles once the file is written and checked. */
+  stored: Promise<StagedImage>;
+}
+
+function stageImage(part: MultipartFile, kind: ImageKind, position: number, stagingDir: string): Staging {
   const path = join(stagingDir, `${randomUUID()}.part`);
   const gate = new ImageGate(ACCEPTED[kind]);
-  try {
-    await pipeline(part.file, gate, createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
-  } catch (error) {
-    await rm(path, { force: true });
-    throw error;
-  }
-  if (part.file.truncated) {
-    await rm(path, { force: true });
-    throw new HttpError(413, 'file_too_large', 'Une image dépasse la taille autorisée.');
-  }
-  if (gate.bytes === 0 || gate.mime === undefined) {
-    await rm(path, { force: true });
-    throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
-  }
-  return { kind, position, path, bytes: gate.bytes, mime: gate.mime };
+  const read = new Promise<void>((resolve) => {
+    part.file.once('end', resolve);
+    part.file.once('close', resolve);
+    part.file.once('error', () => resolve());
+  });
+  const stored = (async () => {
+    try {
+      await pipeline(part.file, gate, createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+      if (part.file.truncated) throw new HttpError(413, 'file_too_large', 'Une image dépasse la taille autorisée.');
+      if (gate.bytes === 0 || gate.mime === undefined) throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
+    } catch (error) {
+      await rm(path, { force: true });
+      throw error;
+    }
+    return { kind, position, path, bytes: gate.bytes, mime: gate.mime };
+  })();
+  return { read, stored };
 }
 
 export async function discardImages(images: readonly StagedImage[]): Promise<void> {
@@ -118,8 +127,9 @@ export async function readUpload(
   limits: UploadLimits,
 ): Promise<Upload> {
   const fields = new Map<string, unknown>();
-  const images: StagedImage[] = [];
+  const writes: Promise<StagedImage>[] = [];
   const counts: Record<ImageKind, number> = { signature: 0, gallery: 0, croquis: 0 };
+  let failure: unknown;
   try {
     const parts = request.parts({
       // One field more than allowed, so that a stray field is refused by its name rather than by count.
@@ -138,11 +148,22 @@ export async function readUpload(
         throw badRequest('unknown_part', `Partie inconnue : « ${part.fieldname.slice(0, 40)} ».`);
       }
       const kind = part.fieldname;
-      images.push(await stageImage(part, kind, counts[kind]++, stagingDir));
+      const staging = stageImage(part, kind, counts[kind]++, stagingDir);
+      writes.push(staging.stored);
+      // On to the next part as soon as this one is read: its last bytes reach the disk meanwhile.
+      await Promise.race([staging.read, staging.stored.catch(() => undefined)]);
     }
   } catch (error) {
+    failure = error;
+  }
+  const settled = await Promise.allSettled(writes);
+  const images = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  // A refused image explains the failure better than the parse error its refusal caused.
+  const refusal = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (refusal && (refusal.reason instanceof HttpError || failure === undefined)) failure = refusal.reason;
+  if (failure !== undefined) {
     await discardImages(images);
-    throw asClientError(error);
+    throw asClientError(failure);
   }
   return { fields, images };
 }
