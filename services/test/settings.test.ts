@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_DATA_DIR, loadSettings } from '../src/shared/settings.js';
+
+describe('settings from the environment', () => {
+  it('have the documented defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      reportPort: 8081,
+      insurerPort: 8082,
+      dataDir: DEFAULT_DATA_DIR,
+      databaseUrl: undefined,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      insurerAdminToken: undefined,
+      reportPublicUrl: undefined,
+      insurerPublicUrl: undefined,
+    });
+    expect(DEFAULT_CORS_ORIGINS).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080', 'https://localhost', 'capacitor://localhost']);
+  });
+
+  it.each([
+    ['CORS_ORIGINS', ' https://a.example ,https://b.example,, ', { corsOrigins: ['https://a.example', 'https://b.example'] }],
+    ['REPORT_SERVICE_PUBLIC_URL', 'https://constats.example/api/', { reportPublicUrl: 'https://constats.example/api' }],
+    ['INSURER_SERVICE_PUBLIC_URL', 'https://assureurs.example', { insurerPublicUrl: 'https://assureurs.example' }],
+    ['INSURER_ADMIN_TOKEN', '   ', { insurerAdminToken: undefined }],
+    ['DATABASE_URL', '', { databaseUrl: undefined }],
+    ['REPORT_SERVICE_PORT', '0', { reportPort: 0 }],
+  ])('read %s=%j', (name, value, expected) => {
+    expect(loadSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['REPORT_SERVICE_PORT', '80a'],
+    ['UPLOAD_MAX_FILE_BYTES', '-1'],
+    ['INSURER_SERVICE_PUBLIC_URL', 'not a url'],
+  ])('refuse %s=%j at start', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow();
+  });
+});
