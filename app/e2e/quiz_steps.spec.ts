@@ -602,3 +602,32 @@ test.describe('insurer drop-down', () => {
     expect((await currentRecord(page)).assurance.steAssurance).toBe('gmf');
   });
 });
+
+test('after the move to vehicle B the steps show and edit B’s record, and A’s stays as it was', async ({ page }) => {
+  await openQuiz(page);
+  let step = await openTab(page, 'Context');
+  await field(step, 'Lieu précis').pressSequentially('Place du Marché');
+  await (await openTab(page, 'Véhicule')).getByRole('button', { name: 'bus', exact: true }).click();
+  // What the sketch and gallery screens would add.
+  await page.evaluate(() => {
+    const { gallery, croquis } = window.velmoraTest!.appLogicForOneSmartphone.attachment.images;
+    gallery.push(new Uint8Array([0xff, 0xd8, 0xff]));
+    croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  });
+  await page.getByRole('button', { name: 'Valider et signer' }).click();
+  await page.locator('ion-modal.signature-dialog').getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
+
+  step = await openTab(page, 'Context');
+  await expect(field(step, 'Lieu précis')).toHaveValue('');
+  await field(step, 'Lieu précis').pressSequentially('Rue Neuve');
+  const vehicle = await openTab(page, 'Véhicule');
+  expect(await kindBackgrounds(vehicle)).toEqual([white, white, white]);
+  await expect((await openTab(page, 'Dégât')).getByText('Choisissez un vehicule', { exact: true })).toBeVisible();
+
+  const [a, b] = await page.evaluate(() =>
+    window.velmoraTest!.appLogicForOneSmartphone.constats.map((constat) => [constat.lieuPrecis, constat.vehicule.vehicule]),
+  );
+  expect(a).toEqual(['Place du Marché', 2]);
+  expect(b).toEqual(['Rue Neuve', null]);
+});
