@@ -36,20 +36,16 @@ CREATE TABLE IF NOT EXISTS images (
   data bytea NOT NULL
 );
 CREATE INDEX IF NOT EXISTS images_by_report ON images (numero);
+-- Photos and PNGs are compressed already: storing them as they are saves a vain compression try.
+ALTER TABLE images ALTER COLUMN data SET STORAGE EXTERNAL;
+ALTER TABLE reports ALTER COLUMN pdf SET STORAGE EXTERNAL;
 `;
 const SCHEMA_LOCK = 0x7e1_0001;
 
-interface LoadedImage {
-  image: IncomingImage;
-  data: Buffer;
-}
-
-async function loadImages(images: readonly IncomingImage[]): Promise<LoadedImage[]> {
-  return Promise.all(images.map(async (image) => ({ image, data: await readFile(image.path) })));
-}
-
-async function insertImages(client: PoolClient, numero: string, images: readonly LoadedImage[]): Promise<void> {
-  for (const { image, data } of images) {
+// One image in memory at a time: a report's photos together weigh tens of MB.
+async function insertImages(client: PoolClient, numero: string, images: readonly IncomingImage[]): Promise<void> {
+  for (const image of images) {
+    const data = await readFile(image.path);
     await client.query(
       'INSERT INTO images (id, numero, letter, kind, position, mime, bytes, data) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
       [randomUUID(), numero, image.letter, image.kind, image.position, image.mime, image.bytes, data],
@@ -89,13 +85,12 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
     async saveWhole(context, records, images) {
       const numero = newReportNumber();
       try {
-        const loaded = await loadImages(images);
         await withTransaction(pool, async (client) => {
           const now = Date.now();
           await client.query('INSERT INTO reports (numero, created_at, completed_at) VALUES ($1, $2, $2)', [numero, now]);
           await insertHalf(client, numero, 'a', context, records.a, now);
           await insertHalf(client, numero, 'b', context, records.b, now);
-          await insertImages(client, numero, loaded);
+          await insertImages(client, numero, images);
         });
       } finally {
         await discardImages(images);
@@ -114,7 +109,6 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
 
     async saveHalf(numero, letter, half): Promise<HalfOutcome> {
       try {
-        const loaded = await loadImages(half.images);
         return await withTransaction(pool, async (client) => {
           // The row lock makes the two halves of one number take turns: exactly one sees the other.
           const report = await client.query('SELECT 1 FROM reports WHERE numero = $1 FOR UPDATE', [numero]);
@@ -123,7 +117,7 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
           if (rows.some((row) => row.letter === letter)) return 'duplicate';
           const now = Date.now();
           await insertHalf(client, numero, letter, half.context, half.record, now);
-          await insertImages(client, numero, loaded);
+          await insertImages(client, numero, half.images);
           if (rows.length + 1 < 2) return 'temporary';
           await client.query('UPDATE reports SET completed_at = $1 WHERE numero = $2', [now, numero]);
           return 'complete';
