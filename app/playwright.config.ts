@@ -31,7 +31,7 @@ export default defineConfig({
     // A build of its own with the test hooks on, so `npm start`'s build stays clean.
     command:
       `VITE_E2E_HOOKS=1 node ../node_modules/vite/bin/vite.js build --outDir ${outDir} && ` +
-      `node ../node_modules/vite/bin/vite.js preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
+      `node ../node_modules/vite/bin/vite.js preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     cwd: import.meta.dirname,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

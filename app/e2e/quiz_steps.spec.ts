@@ -273,6 +273,9 @@ test.describe('each step writes into the current record and shows it again', () 
     }
     const record = await currentRecord(page);
     for (const c of cases) expect(read(record, c), c.label).toBe(c.text);
+    // Typing low on the screen keeps the driver on this tab.
+    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Dégât');
+    expect((await step.boundingBox())?.x).toBe(0);
 
     step = await leaveAndComeBack(page, 'Dégât');
     await expect(injured).not.toBeChecked();

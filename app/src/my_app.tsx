@@ -7,7 +7,9 @@ import { ServiceResponseRoute } from './pages/service_response_page';
 import { SplashScreen } from './pages/splash_screen';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
 
-setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true });
+// Scroll assist moves a focused input sideways to bring it into view, which scrolls the swipeable
+// questionnaire tabs back to the first one; the webview already resizes above the keyboard.
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: false });
 
 /** The application root. Screens are reached by path; the workspaces come from the context. */
 export function MyApp(workspaces: Workspaces) {
