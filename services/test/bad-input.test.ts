@@ -9,6 +9,7 @@ import {
   multipartBody,
   newNumber,
   photoJpeg,
+  postForm,
   vehicleRecord,
   wholeReportParts,
   type FormEntry,
@@ -122,9 +123,33 @@ describe.each(STORAGES)('bad uploads on %s', (storage) => {
     expect(stagedFiles(dataDir)).toEqual([]);
   });
 
+  it.each([
+    ['a bad vehicle record', (p: Parts) => withRecord(p, 'a', vehicleRecord({ choc_initial: 9 })), 'invalid_vehicle', 400],
+    ['a bad context field', (p: Parts) => replaced(p, 'blesses', 'peut-être'), 'invalid_field', 400],
+    ['a photo that is not an image', (p: Parts) => [...p.filter(([n]) => n !== 'gallery'), ['gallery', Buffer.alloc(150_000, 0x41), 'photo.jpg'] as FormEntry], 'unsupported_image', 415],
+  ])('answers an upload refused for %s in full, even with megabytes still to come', async (_label, spoil, code, status) => {
+    const bigPhotos: FormEntry[] = Array.from({ length: 4 }, () => ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(MAX_FILE - 100, 3)]), 'p.jpg']);
+    // Through fetch, as the app sends: a server hanging up mid-body would surface as a network error.
+    const response = await postForm(`${service.url}/registry`, [...spoil(parts), ...bigPhotos]);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code });
+    expect(stagedFiles(dataDir)).toEqual([]);
+  });
+
   it('stores nothing from all those refusals and still takes a valid report', async () => {
     if (storage === 'sqlite') expect(readdirSync(join(dataDir, 'images'))).toEqual([]);
     expect((await send('/registry', multipartBody(parts))).status).toBe(200);
+  });
+
+  it('refuses an oversized photo at once and stays usable for the next request', async () => {
+    const huge: FormEntry = ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * MAX_FILE)]), 'p.jpg'];
+    for (let round = 0; round < 3; round++) {
+      const refused = await postForm(`${service.url}/registry`, [...parts, huge]).catch((error: Error) => error);
+      // The service may hang up before the client has sent everything; either way nothing is kept.
+      if (!(refused instanceof Error)) expect(refused.status).toBe(413);
+      expect((await postForm(`${service.url}/registry`, parts)).status).toBe(200);
+    }
+    expect(stagedFiles(dataDir)).toEqual([]);
   });
 
   it.each([

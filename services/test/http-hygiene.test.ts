@@ -69,7 +69,7 @@ describe('logs', () => {
     const entries = lines.map((line) => JSON.parse(line) as { msg: string; path?: string; code?: string });
     expect(entries.filter((entry) => entry.msg !== 'request' && !entry.msg.startsWith('Server listening'))).toEqual([]);
     const requests = entries.filter((entry) => entry.msg === 'request');
-    expect(requests.map((entry) => entry.code)).toEqual([undefined, undefined, undefined, undefined, 'half_already_sent', 'missing_field']);
+    expect(requests.map((entry) => entry.code)).toEqual([undefined, undefined, undefined, undefined, 'half_already_sent', 'invalid_vehicle']);
     expect(requests.map((entry) => entry.path)).toEqual([
       '/registry',
       `/registry/${saveConstat.numero.slice(0, 4)}…`,

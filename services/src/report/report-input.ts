@@ -51,6 +51,18 @@ function parseRecord(fields: Map<string, unknown>, letter: Letter): VehicleRecor
   return parsed.data;
 }
 
+/** Refuses a bad text field as soon as it arrives, before any image of the upload is stored. */
+export function checkField(name: string, value: unknown): void {
+  if ((LETTERS as readonly string[]).includes(name)) {
+    parseRecord(new Map([[name, value]]), name as Letter);
+    return;
+  }
+  const schema = contextSchema.shape[name as keyof AccidentContext];
+  if (schema && !schema.safeParse(value).success) {
+    throw badRequest('invalid_field', `Le champ « ${name} » n'a pas la forme attendue.`);
+  }
+}
+
 function countOf(images: readonly StagedImage[], kind: StagedImage['kind']): number {
   return images.filter((image) => image.kind === kind).length;
 }

@@ -40,10 +40,14 @@ const ACCEPTED: Record<ImageKind, ReadonlySet<ImageMime>> = {
 const unsupportedImage = () =>
   new HttpError(415, 'unsupported_image', "Une image n'est pas dans un format accepté (PNG, JPEG, WebP, HEIC, AVIF, GIF).");
 
-/** Passes bytes through, failing as soon as the first bytes show a format the part may not have. */
+/**
+ * Passes bytes through once the first ones show an accepted format. A refused part is read to its
+ * end but nothing more is written, so the client still gets its answer rather than a cut connection.
+ */
 class ImageGate extends Transform {
   private head = Buffer.alloc(0);
   mime: ImageMime | undefined;
+  refused = false;
   bytes = 0;
 
   constructor(private readonly accepted: ReadonlySet<ImageMime>) {
@@ -52,11 +56,11 @@ class ImageGate extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     this.bytes += chunk.length;
+    if (this.refused) return callback();
     if (this.mime === undefined) {
       this.head = Buffer.concat([this.head, chunk]);
       if (this.head.length < SNIFF_BYTES) return callback();
-      const error = this.decide();
-      if (error) return callback(error);
+      if (!this.decide()) return callback();
       const head = this.head;
       this.head = Buffer.alloc(0);
       return callback(null, head);
@@ -65,17 +69,21 @@ class ImageGate extends Transform {
   }
 
   override _flush(callback: TransformCallback): void {
-    if (this.mime !== undefined) return callback();
-    const error = this.decide();
-    if (error) return callback(error);
-    callback(null, this.head);
+    if (this.mime !== undefined || this.refused) return callback();
+    if (this.head.length > 0 && this.decide()) return callback(null, this.head);
+    callback();
   }
 
-  private decide(): HttpError | undefined {
+  /** Whether the bytes seen so far are of an accepted format; refuses the part otherwise. */
+  private decide(): boolean {
     const mime = sniffImage(this.head);
-    if (mime === undefined || !this.accepted.has(mime)) return unsupportedImage();
+    if (mime === undefined || !this.accepted.has(mime)) {
+      this.refused = true;
+      this.head = Buffer.alloc(0);
+      return false;
+    }
     this.mime = mime;
-    return undefined;
+    return true;
   }
 }
 
@@ -102,7 +110,8 @@ function stageImage(part: MultipartFile, kind: ImageKind, position: number, stag
     try {
       await pipeline(part.file, gate, createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
       if (part.file.truncated) throw new HttpError(413, 'file_too_large', 'Une image dépasse la taille autorisée.');
-      if (gate.bytes === 0 || gate.mime === undefined) throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
+      if (gate.bytes === 0) throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
+      if (gate.refused || gate.mime === undefined) throw unsupportedImage();
     } catch (error) {
       await rm(path, { force: true });
       throw error;
@@ -110,6 +119,10 @@ function stageImage(part: MultipartFile, kind: ImageKind, position: number, stag
     return { kind, position, path, bytes: gate.bytes, mime: gate.mime };
   })();
   return { read, stored };
+}
+
+async function drain(file: NodeJS.ReadableStream): Promise<void> {
+  for await (const _chunk of file);
 }
 
 export async function discardImages(images: readonly StagedImage[]): Promise<void> {
@@ -125,6 +138,8 @@ export async function readUpload(
   allowedFields: ReadonlySet<string>,
   stagingDir: string,
   limits: UploadLimits,
+  /** Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. */
+  checkField?: (name: string, value: unknown) => void,
 ): Promise<Upload> {
   const fields = new Map<string, unknown>();
   const writes: Promise<StagedImage>[] = [];
@@ -136,16 +151,27 @@ export async function readUpload(
       limits: { ...limits, fields: allowedFields.size + 1, fieldNameSize: 100, headerPairs: 100 },
     });
     for await (const part of parts) {
-      if (part.type === 'field') {
-        if (!allowedFields.has(part.fieldname)) throw badRequest('unknown_part', `Champ inconnu : « ${part.fieldname.slice(0, 40)} ».`);
-        if (part.valueTruncated) throw new HttpError(413, 'field_too_large', `Le champ « ${part.fieldname} » est trop long.`);
-        if (fields.has(part.fieldname)) throw badRequest('duplicate_field', `Le champ « ${part.fieldname} » est envoyé deux fois.`);
-        fields.set(part.fieldname, part.value);
+      // After a refusal the rest of the body is read and dropped: the client gets the answer.
+      if (failure !== undefined) {
+        if (part.type === 'file') await drain(part.file);
         continue;
       }
-      if (!isImageKind(part.fieldname)) {
-        part.file.resume();
-        throw badRequest('unknown_part', `Partie inconnue : « ${part.fieldname.slice(0, 40)} ».`);
+      try {
+        if (part.type === 'field') {
+          if (!allowedFields.has(part.fieldname)) throw badRequest('unknown_part', `Champ inconnu : « ${part.fieldname.slice(0, 40)} ».`);
+          if (part.valueTruncated) throw new HttpError(413, 'field_too_large', `Le champ « ${part.fieldname} » est trop long.`);
+          if (fields.has(part.fieldname)) throw badRequest('duplicate_field', `Le champ « ${part.fieldname} » est envoyé deux fois.`);
+          checkField?.(part.fieldname, part.value);
+          fields.set(part.fieldname, part.value);
+          continue;
+        }
+        if (!isImageKind(part.fieldname)) throw badRequest('unknown_part', `Partie inconnue : « ${part.fieldname.slice(0, 40)} ».`);
+      } catch (error) {
+        // An over-long body is not worth reading to its end: that one is answered at once.
+        if (!(error instanceof HttpError) || error.statusCode === 413) throw error;
+        failure = error;
+        if (part.type === 'file') await drain(part.file);
+        continue;
       }
       const kind = part.fieldname;
       const staging = stageImage(part, kind, counts[kind]++, stagingDir);

@@ -68,8 +68,9 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     refusalCodes.set(request, answer.code);
     if (answer.status >= 500) request.log.error({ reqId: request.id, err }, 'request failed');
     if (reply.sent) return;
-    // Once a client stops reading the body the connection is of no further use.
-    if (answer.status === 413) reply.header('connection', 'close');
+    // An answer given before the whole body arrived ends the connection: what is left of the body
+    // would otherwise be read as the next request, or hold the connection forever.
+    if (!request.raw.complete) reply.header('connection', 'close');
     void reply.status(answer.status).send({ error: answer.error, code: answer.code });
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -3,7 +3,7 @@ import { HttpError, badRequest, notFound } from '../../shared/errors.js';
 import { publicBaseUrl } from '../../shared/http.js';
 import { isReportNumber } from '../../shared/report-number.js';
 import type { UploadLimits } from '../../shared/settings.js';
-import { WHOLE_REPORT_FIELDS, halfFields, parseHalf, parseWholeReport, type IncomingVehicles } from '../report-input.js';
+import { WHOLE_REPORT_FIELDS, checkField, halfFields, parseHalf, parseWholeReport, type IncomingVehicles } from '../report-input.js';
 import { reportView } from '../report-view.js';
 import { LETTERS, type Letter } from '../schemas.js';
 import type { ReportStore } from '../storage/types.js';
@@ -36,7 +36,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
   const baseUrl = () => publicBaseUrl(app, options.publicUrl);
 
   app.post('/registry', async (request) => {
-    const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits);
+    const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, checkField);
     const report = await parsed(upload, parseWholeReport);
     const records = { a: report.records.a!, b: report.records.b! };
     const numero = await store.saveWhole(report.context, records, report.images);
@@ -73,7 +73,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
       if (!status.known) throw notFound('Numéro de constat inconnu.');
       if (status.letters.includes(letter)) throw duplicateHalf(letter);
 
-      const upload = await readUpload(request, halfFields(letter), store.stagingDir, limits);
+      const upload = await readUpload(request, halfFields(letter), store.stagingDir, limits, checkField);
       const half = await parsed(upload, (u) => parseHalf(u, letter));
       const outcome = await store.saveHalf(numero, letter, { context: half.context, record: half.records[letter]!, images: half.images });
       switch (outcome) {
