@@ -22,9 +22,11 @@ export async function prepareImage(image: StoredImage, data: Buffer): Promise<Pr
     const max = isPhoto ? PHOTO_MAX_PX : DRAWING_MAX_PX;
     const pipeline = sharp(data, { failOn: 'none', limitInputPixels: 100_000_000 })
       .rotate()
-      .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' });
-    const output = isPhoto ? pipeline.jpeg({ quality: 75, mozjpeg: false }) : pipeline.png({ compressionLevel: 6 });
+      .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true });
+    // Drawings are transparent PNGs: on white, as on paper.
+    const output = isPhoto
+      ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 75 })
+      : pipeline.flatten({ background: '#ffffff' }).png({ compressionLevel: 6 });
     const { data: out, info } = await output.toBuffer({ resolveWithObject: true });
     return { data: out, width: info.width, height: info.height };
   } catch {
