@@ -7,9 +7,15 @@ export interface IncomingImage extends StagedImage {
   letter: Letter | null;
 }
 
-export interface IncomingVehicles {
+export interface IncomingReport {
   context: AccidentContext;
-  records: Partial<Record<Letter, VehicleRecord>>;
+  records: Record<Letter, VehicleRecord>;
+  images: IncomingImage[];
+}
+
+export interface IncomingHalf {
+  context: AccidentContext;
+  record: VehicleRecord;
   images: IncomingImage[];
 }
 
@@ -78,7 +84,7 @@ function requireImages(images: readonly StagedImage[], vehicles: number): void {
 }
 
 /** A report filled on one phone: both vehicles; the k-th signature and sketch are the k-th vehicle's. */
-export function parseWholeReport(upload: Upload): IncomingVehicles {
+export function parseWholeReport(upload: Upload): IncomingReport {
   const context = parseContext(upload.fields);
   const records = { a: parseRecord(upload.fields, 'a'), b: parseRecord(upload.fields, 'b') };
   requireImages(upload.images, LETTERS.length);
@@ -90,9 +96,9 @@ export function parseWholeReport(upload: Upload): IncomingVehicles {
 }
 
 /** One vehicle's half of a report filled on two phones. */
-export function parseHalf(upload: Upload, letter: Letter): IncomingVehicles {
+export function parseHalf(upload: Upload, letter: Letter): IncomingHalf {
   const context = parseContext(upload.fields);
-  const records = { [letter]: parseRecord(upload.fields, letter) };
+  const record = parseRecord(upload.fields, letter);
   requireImages(upload.images, 1);
-  return { context, records, images: upload.images.map((image) => ({ ...image, letter })) };
+  return { context, record, images: upload.images.map((image) => ({ ...image, letter })) };
 }

@@ -3,7 +3,7 @@ import { HttpError, badRequest, notFound } from '../../shared/errors.js';
 import { publicBaseUrl } from '../../shared/http.js';
 import { isReportNumber } from '../../shared/report-number.js';
 import type { UploadLimits } from '../../shared/settings.js';
-import { WHOLE_REPORT_FIELDS, checkField, halfFields, parseHalf, parseWholeReport, type IncomingVehicles } from '../report-input.js';
+import { WHOLE_REPORT_FIELDS, checkField, halfFields, parseHalf, parseWholeReport } from '../report-input.js';
 import { reportView } from '../report-view.js';
 import { LETTERS, type Letter } from '../schemas.js';
 import type { ReportStore } from '../storage/types.js';
@@ -22,7 +22,8 @@ function isLetter(text: string): text is Letter {
   return (LETTERS as readonly string[]).includes(text);
 }
 
-async function parsed(upload: Upload, parse: (upload: Upload) => IncomingVehicles): Promise<IncomingVehicles> {
+/** Parses a read upload; a refused one takes its staged images with it. */
+async function parsed<T>(upload: Upload, parse: (upload: Upload) => T): Promise<T> {
   try {
     return parse(upload);
   } catch (error) {
@@ -38,8 +39,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
   app.post('/registry', async (request) => {
     const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, checkField);
     const report = await parsed(upload, parseWholeReport);
-    const records = { a: report.records.a!, b: report.records.b! };
-    const numero = await store.saveWhole(report.context, records, report.images);
+    const numero = await store.saveWhole(report.context, report.records, report.images);
     return { saveConstat: { numero, complete: true } };
   });
 
@@ -75,7 +75,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
 
       const upload = await readUpload(request, halfFields(letter), store.stagingDir, limits, checkField);
       const half = await parsed(upload, (u) => parseHalf(u, letter));
-      const outcome = await store.saveHalf(numero, letter, { context: half.context, record: half.records[letter]!, images: half.images });
+      const outcome = await store.saveHalf(numero, letter, half);
       switch (outcome) {
         case 'unknown':
           throw notFound('Numéro de constat inconnu.');
