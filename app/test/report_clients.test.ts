@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException, errorText } from '../src/models/app_exception';
+import { AssuranceService } from '../src/services/assurance_service';
 import { ConstatPDFRepository } from '../src/services/constat_pdf_service';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
 import { ConstatService } from '../src/services/constat_service';
@@ -321,5 +322,45 @@ describe('opening the PDF', () => {
     await expect(new ConstatPDFRepository('https://report.example/file/pdf').downloadPDF('42')).resolves.toBeUndefined();
     recording(async () => Promise.reject(new Error('no handler')));
     await expect(new ConstatPDFRepository('https://report.example/file/pdf').downloadPDF('42')).resolves.toBeUndefined();
+  });
+});
+
+describe('a redirect is not a success', () => {
+  let target: StubServer;
+  beforeAll(async () => {
+    target = await startStubServer();
+  });
+  afterAll(() => target.close());
+  beforeEach(() => {
+    target.seen.length = 0;
+  });
+
+  const redirect = (status: number): StubAnswer => ({ status, headers: { location: `${target.url}/elsewhere` } });
+  const calls: [string, () => Promise<unknown>, (status: number) => unknown][] = [
+    ['registryVelmora', () => {
+      const { appLogic } = onePhoneReport(1);
+      return new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic);
+    }, (status) => ({ error: `Unable to send ${status}`, shown: `Exception: Unable to send ${status}`, app: true })],
+    ['registryConstat', () => {
+      const half = halfReport('N2', 'a');
+      return new SeparatedConstatService(stub.url).registryConstat(reportFields(half, ['a']), half);
+    }, (status) => ({ error: `Unable to send ${status}`, shown: `Exception: Unable to send ${status}`, app: true })],
+    ['createSeparatedVelmora', () => new SeparatedConstatService(stub.url).createSeparatedVelmora(),
+      (status) => ({ error: String(status), shown: `Exception: ${status}`, app: true })],
+    ['getVelmora', () => new ConstatRegistryRepository(`${stub.url}/registry`).getVelmora({ numero: 'N1' }), () => ({ value: null })],
+    ['getConstatState', () => new ConstatService().getConstatState('N3'),
+      (status) => ({ error: `Unable ${status}`, shown: `Exception: Unable ${status}`, app: true })],
+    ['fetchAllAssuraces', () => new AssuranceService(stub.url).fetchAllAssuraces(),
+      (status) => ({ error: String(status), shown: `Exception: ${status}`, app: true })],
+  ];
+
+  it.each([301, 302, 303, 307, 308])('status %i answers as itself, the new address is not followed', async (status) => {
+    // What the followed address would answer: a success for every client.
+    target.answer = json(200, { saveConstat: { numero: '7' }, velmora: { ville: 'Lyon' }, assurances: [] });
+    for (const [name, call, expected] of calls) {
+      stub.answer = redirect(status);
+      expect(await outcome(call()), name).toEqual(expected(status));
+    }
+    expect(target.seen).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { AppException } from '../models/app_exception';
 import { AssuranceInfo } from '../models/assurance_info';
 import { preferences } from '../platform/preferences';
-import { type JsonObject, discardBody, isJsonObject, parseObject, readText } from './http_body';
+import { type JsonObject, discardBody, isJsonObject, parseObject, readText, send } from './http_body';
 
 /** The preferences entry of the cached catalogue. */
 export const ASSURANCE_INFO_KEY = 'velmora-assurnance-info-key';
@@ -20,7 +20,7 @@ export class AssuranceService {
   constructor(readonly baseUrl: string) {}
 
   async fetchAllAssuraces(): Promise<AssuranceInfo[]> {
-    const response = await fetch(`${this.baseUrl}/assurances/memory`);
+    const response = await send(`${this.baseUrl}/assurances/memory`);
     if (response.status !== 200) {
       discardBody(response);
       throw new AppException(String(response.status));

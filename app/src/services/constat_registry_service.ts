@@ -1,5 +1,5 @@
 import type { AppLogic } from '../models/logic';
-import { type JsonObject, discardBody, isJsonObject, readText } from './http_body';
+import { type JsonObject, discardBody, isJsonObject, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
 import { type UploadFields, postUpload, uploadAnswer } from './upload_form';
 
@@ -21,7 +21,7 @@ export class ConstatRegistryRepository {
 
   /** The registered report, or null when the service has no complete report under that number. */
   async getVelmora({ numero }: { numero: string }): Promise<JsonObject | null> {
-    const response = await fetch(`${this.baseUrl}/${pathSegment(numero)}`);
+    const response = await send(`${this.baseUrl}/${pathSegment(numero)}`);
     if (response.status !== 200) {
       discardBody(response);
       return null;

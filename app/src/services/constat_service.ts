@@ -1,13 +1,13 @@
 import { AppException } from '../models/app_exception';
 import { serviceSettings } from '../settings';
-import { discardBody, readText } from './http_body';
+import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
 
 /** Asks the insurer service whether a report is ready at the insurer. */
 export class ConstatService {
   async getConstatState(number: string): Promise<boolean> {
     const { insurerServiceUrl } = await serviceSettings();
-    const response = await fetch(`${insurerServiceUrl}/constats/state/${pathSegment(number)}`);
+    const response = await send(`${insurerServiceUrl}/constats/state/${pathSegment(number)}`);
     if (response.status !== 200) {
       discardBody(response);
       throw new AppException(`Unable ${response.status}`);

@@ -52,6 +52,14 @@ export async function readUtf8(response: Response): Promise<string> {
   return decodeText(new Uint8Array(await response.arrayBuffer()), 'utf-8');
 }
 
+/**
+ * One HTTP exchange whose answer is taken as it comes: a redirect is an answer like any other (not
+ * 200, so a failure), never followed to whatever another address says. In a browser its status reads 0.
+ */
+export function send(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { ...init, redirect: 'manual' });
+}
+
 /** Lets go of a body that is not read, so the connection is not held for it. */
 export function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);

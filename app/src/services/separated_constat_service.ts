@@ -1,6 +1,6 @@
 import { AppException } from '../models/app_exception';
 import type { AppLogic } from '../models/logic';
-import { discardBody, readText } from './http_body';
+import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
 import { type UploadFields, postUpload, uploadAnswer } from './upload_form';
 
@@ -11,7 +11,7 @@ export class SeparatedConstatService {
 
   /** A new report number, exactly the text the service answered (not trimmed). */
   async createSeparatedVelmora(): Promise<string> {
-    const response = await fetch(`${this.baseUrl}/registry/2/`, { method: 'POST' });
+    const response = await send(`${this.baseUrl}/registry/2/`, { method: 'POST' });
     if (response.status !== 200) {
       discardBody(response);
       throw new AppException(String(response.status));

@@ -1,6 +1,6 @@
 import { AppException } from '../models/app_exception';
 import type { Attachment } from '../models/quiz_model/attachment';
-import { type JsonObject, discardBody, parseObject, readUtf8 } from './http_body';
+import { type JsonObject, discardBody, parseObject, readUtf8, send } from './http_body';
 
 /** A text field of an upload before it is written: booleans as "true"/"false", null as "null". */
 export type FieldValue = string | boolean | null;
@@ -38,7 +38,7 @@ export function uploadForm(fields: UploadFields, images: Attachment['images']): 
 /** Sends an upload built completely before the request starts. */
 export function postUpload(url: string, fields: UploadFields, images: Attachment['images']): Promise<Response> {
   const body = uploadForm(fields, images);
-  return fetch(url, { method: 'POST', body, headers: { Accept: 'application/json' } });
+  return send(url, { method: 'POST', body, headers: { Accept: 'application/json' } });
 }
 
 /** The answer to an upload: status 200 and a UTF-8 JSON object, else the error "Unable to send " + status. */
