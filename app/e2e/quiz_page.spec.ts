@@ -191,6 +191,13 @@ test.describe('questionnaire frame', () => {
       await expect(spinner).toBeVisible();
       expect(await spinner.evaluate((element) => (element as HTMLIonSpinnerElement).name)).toBe('circular');
       expect(await offCentre(page, spinner)).toEqual({ x: 0, y: 0 });
+      // The ring's thickness on screen: its stroke in the picture's own units, scaled to the picture's size.
+      const ring = await spinner.evaluate((element) => {
+        const svg = element.shadowRoot!.querySelector('svg')!;
+        const stroke = parseFloat(getComputedStyle(svg.querySelector('circle')!).strokeWidth);
+        return (stroke * svg.getBoundingClientRect().width) / svg.viewBox.baseVal.width;
+      });
+      expect(ring).toBeCloseTo(4, 1);
       await expect(page.locator('ion-header')).toHaveCount(0);
 
       await page.evaluate((fail) => window.finishReset!(fail), fail);
