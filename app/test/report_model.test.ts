@@ -151,7 +151,7 @@ describe('map forms', () => {
     ['Vehicule kind as text', () => Vehicule.fromMap({ id: 0, vehicule: 'car', immatriculation: null, moteur: null })],
     ['Vehicule registration as number', () => Vehicule.fromMap({ id: 0, vehicule: 1, immatriculation: 12, moteur: null })],
   ])('%s of the wrong form is refused', (_name, read) => {
-    expect(read).toThrow(/must be|decimal/);
+    expect(read).toThrow(/doit être|millisecondes/);
   });
 });
 

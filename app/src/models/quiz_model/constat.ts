@@ -30,7 +30,7 @@ export class Constat {
   toJson(): Record<string, JsonValue> {
     const { assurance, permis, vehicule } = this;
     const kind = vehicule.vehicule === null ? undefined : Constat.vehicules[vehicule.vehicule];
-    if (kind === undefined) throw new AppException(`No vehicle kind for index ${vehicule.vehicule}`);
+    if (kind === undefined) throw new AppException(`Type de véhicule inconnu : ${vehicule.vehicule}`);
     return {
       allant_vers: this.allantVers,
       venant_de: this.venantDe,

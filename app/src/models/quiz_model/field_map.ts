@@ -6,7 +6,7 @@ export type FieldMap = Record<string, string | number | null | undefined>;
 /** A map value of the wrong type (a text where an int is expected, or the reverse). */
 export class FieldTypeError extends AppException {
   constructor(key: string, expected: string, value: unknown) {
-    super(`"${key}" must be ${expected}, got ${value === null ? 'null' : typeof value}`);
+    super(`« ${key} » doit être ${expected}, reçu : ${value === null ? 'null' : typeof value}`);
     this.name = 'FieldTypeError';
   }
 }
@@ -14,7 +14,7 @@ export class FieldTypeError extends AppException {
 /** A date text that is missing, null or not a decimal integer. */
 export class FieldFormatError extends AppException {
   constructor(key: string, value: unknown) {
-    super(`"${key}" is not a decimal millisecond count: ${value === undefined ? 'missing' : JSON.stringify(value)}`);
+    super(`« ${key} » n'est pas une date en millisecondes décimales : ${value === undefined ? 'absente' : JSON.stringify(value)}`);
     this.name = 'FieldFormatError';
   }
 }
@@ -32,7 +32,7 @@ const DECIMAL_INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
 export function readDate(map: FieldMap, key: string): Date {
   const value = map[key];
-  if (typeof value === 'number') throw new FieldTypeError(key, 'a decimal text', value);
+  if (typeof value === 'number') throw new FieldTypeError(key, 'un texte décimal', value);
   if (typeof value !== 'string' || !DECIMAL_INTEGER.test(value)) throw new FieldFormatError(key, value);
   const date = new Date(Number(value));
   if (Number.isNaN(date.getTime())) throw new FieldFormatError(key, value);
@@ -42,13 +42,13 @@ export function readDate(map: FieldMap, key: string): Date {
 export function readText(map: FieldMap, key: string): string | null {
   const value = map[key];
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new FieldTypeError(key, 'a text or null', value);
+  if (typeof value !== 'string') throw new FieldTypeError(key, 'un texte ou null', value);
   return value;
 }
 
 export function readInt(map: FieldMap, key: string): number | null {
   const value = map[key];
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FieldTypeError(key, 'an integer or null', value);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FieldTypeError(key, 'un entier ou null', value);
   return value;
 }
