@@ -284,6 +284,35 @@ test.describe('each step writes into the current record and shows it again', () 
   });
 });
 
+test('text boxes have a black 1-unit outline, corners of 4 units (8 for the damage boxes) and 14 units inside', async ({
+  page,
+}) => {
+  await openQuiz(page);
+  const cases: { tab: TabTitle; label: string; radius: string }[] = [
+    { tab: 'Context', label: 'Lieu précis', radius: '4px' },
+    { tab: 'Véhicule', label: "N° d'immatriculation", radius: '4px' },
+    { tab: 'Assurance', label: 'Téléphone', radius: '4px' },
+    { tab: 'Conducteur', label: 'Délivrer par', radius: '4px' },
+    { tab: 'Dégât', label: 'Dégats apparents', radius: '8px' },
+    { tab: 'Dégât', label: 'Observations', radius: '8px' },
+  ];
+  for (const { tab, label, radius } of cases) {
+    const box = field(await openTab(page, tab), label);
+    const look = await box.evaluate((native) => {
+      const host = native.closest('ion-input, ion-textarea')!;
+      const outline = getComputedStyle(host.querySelector('[class$="-outline-start"], [class*="-outline-start "]')!);
+      const inner = native.getBoundingClientRect();
+      const outer = host.getBoundingClientRect();
+      return {
+        outline: `${outline.borderTopWidth} ${outline.borderTopColor} ${outline.borderTopLeftRadius}`,
+        start: Math.round(inner.left - outer.left),
+        end: Math.round(outer.right - inner.right),
+      };
+    });
+    expect(look, `${tab}: ${label}`).toEqual({ outline: `1px rgb(0, 0, 0) ${radius}`, start: 14, end: 14 });
+  }
+});
+
 test('every step opens with what the record already holds, and writes nothing until the driver acts', async ({ page }) => {
   const march15 = Date.UTC(2021, 2, 15, 12);
   const june30 = Date.UTC(2031, 5, 30, 12);
