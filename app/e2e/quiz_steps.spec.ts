@@ -635,6 +635,20 @@ test.describe('insurer drop-down', () => {
   });
 });
 
+test('the insurer and category lists stay inside the screen, lined up with the date buttons', async ({ page }) => {
+  await openQuiz(page);
+  for (const tab of ['Assurance', 'Conducteur'] as const) {
+    const step = await openTab(page, tab);
+    const edges = async (locator: Locator) => {
+      const box = (await locator.boundingBox())!;
+      return [Math.round(box.x), Math.round(box.x + box.width)];
+    };
+    const list = await edges(step.locator('ion-select'));
+    expect(list, tab).toEqual(await edges(step.locator('.step-date-button').first()));
+    expect(list[1], tab).toBeLessThanOrEqual(page.viewportSize()!.width);
+  }
+});
+
 test('after the move to vehicle B the steps show and edit B’s record, and A’s stays as it was', async ({ page }) => {
   await openQuiz(page);
   let step = await openTab(page, 'Context');
