@@ -635,6 +635,32 @@ test.describe('insurer drop-down', () => {
   });
 });
 
+test('each text box has 8 units of space around it, inside a list with 8 units around it', async ({ page }) => {
+  await openQuiz(page);
+  const cases: { tab: TabTitle; labels: string[] }[] = [
+    { tab: 'Context', labels: ['Lieu précis', 'Ville', 'Venant de', 'Allant vers'] },
+    { tab: 'Dégât', labels: ['Dégats apparents', 'Observations'] },
+  ];
+  for (const { tab, labels } of cases) {
+    const step = await openTab(page, tab);
+    const boxes: { top: number; bottom: number; left: number }[] = [];
+    for (const label of labels) {
+      boxes.push(
+        await field(step, label).evaluate((native) => {
+          const { top, bottom, left } = native.closest('ion-input, ion-textarea')!.getBoundingClientRect();
+          return { top, bottom, left };
+        }),
+      );
+    }
+    const gaps = boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i].bottom));
+    expect(gaps, tab).toEqual(Array(labels.length - 1).fill(16));
+    expect(boxes.map((box) => Math.round(box.left)), tab).toEqual(Array(labels.length).fill(16));
+  }
+  const context = await openTab(page, 'Context');
+  const first = await field(context, 'Lieu précis').evaluate((native) => native.closest('ion-input')!.getBoundingClientRect().top);
+  expect(Math.round(first - (await context.boundingBox())!.y)).toBe(16);
+});
+
 test('the insurer and category lists stay inside the screen, lined up with the date buttons', async ({ page }) => {
   await openQuiz(page);
   for (const tab of ['Assurance', 'Conducteur'] as const) {
