@@ -85,7 +85,9 @@ async function requestsPerSecond(port: number, path: () => string): Promise<numb
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 const fmt = (value: number, digits = 2) => value.toFixed(digits);
 
-const child = fork(join(import.meta.dirname, 'servers.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+// BENCH_SERVER_NODE_ARGS, e.g. `--cpu-prof --cpu-prof-dir=prof`, profiles the servers under the load.
+const serverArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+const child = fork(join(import.meta.dirname, 'servers.ts'), [], { execArgv: [...serverArgs, '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 const { ports } = await new Promise<{ ports: Record<string, number> }>((resolve) => child.once('message', (m) => resolve(m as { ports: Record<string, number> })));
 
 const rssAtStart = rssMb(child.pid!);

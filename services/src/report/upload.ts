@@ -1,9 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest } from '../shared/errors.js';
@@ -21,9 +18,9 @@ export interface StagedImage {
   mime: ImageMime;
 }
 
-// Parsing keeps going while earlier chunks are written: larger buffers let the file stream write
-// many chunks in one call instead of waiting on the disk for each 64 kB.
-const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+// Chunks are gathered into batches of about this size, each written with one call while the next
+// is read: fewer thread-pool round trips than one write per 64 kB chunk, and a bounded memory use.
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 export interface Upload {
   fields: Map<string, unknown>;
@@ -40,53 +37,6 @@ const ACCEPTED: Record<ImageKind, ReadonlySet<ImageMime>> = {
 const unsupportedImage = () =>
   new HttpError(415, 'unsupported_image', "Une image n'est pas dans un format accepté (PNG, JPEG, WebP, HEIC, AVIF, GIF).");
 
-/**
- * Passes bytes through once the first ones show an accepted format. A refused part is read to its
- * end but nothing more is written, so the client still gets its answer rather than a cut connection.
- */
-class ImageGate extends Transform {
-  private head = Buffer.alloc(0);
-  mime: ImageMime | undefined;
-  refused = false;
-  bytes = 0;
-
-  constructor(private readonly accepted: ReadonlySet<ImageMime>) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
-    this.bytes += chunk.length;
-    if (this.refused) return callback();
-    if (this.mime === undefined) {
-      this.head = Buffer.concat([this.head, chunk]);
-      if (this.head.length < SNIFF_BYTES) return callback();
-      if (!this.decide()) return callback();
-      const head = this.head;
-      this.head = Buffer.alloc(0);
-      return callback(null, head);
-    }
-    callback(null, chunk);
-  }
-
-  override _flush(callback: TransformCallback): void {
-    if (this.mime !== undefined || this.refused) return callback();
-    if (this.head.length > 0 && this.decide()) return callback(null, this.head);
-    callback();
-  }
-
-  /** Whether the bytes seen so far are of an accepted format; refuses the part otherwise. */
-  private decide(): boolean {
-    const mime = sniffImage(this.head);
-    if (mime === undefined || !this.accepted.has(mime)) {
-      this.refused = true;
-      this.head = Buffer.alloc(0);
-      return false;
-    }
-    this.mime = mime;
-    return true;
-  }
-}
-
 function isImageKind(name: string): name is ImageKind {
   return (IMAGE_KINDS as readonly string[]).includes(name);
 }
@@ -98,27 +48,81 @@ interface Staging {
   stored: Promise<StagedImage>;
 }
 
+/** Whether the first bytes show an accepted format; undefined while too few have come. */
+function sniffAccepted(head: Buffer, accepted: ReadonlySet<ImageMime>, final: boolean): ImageMime | null | undefined {
+  if (head.length < SNIFF_BYTES && !final) return undefined;
+  const mime = sniffImage(head);
+  return mime !== undefined && accepted.has(mime) ? mime : null;
+}
+
+/**
+ * Reads an image part to its end, writing it to a staging file once its first bytes show an
+ * accepted format. A refused part is read to its end but nothing more is written, so the client
+ * still gets its answer rather than a cut connection.
+ */
 function stageImage(part: MultipartFile, kind: ImageKind, position: number, stagingDir: string): Staging {
   const path = join(stagingDir, `${randomUUID()}.part`);
-  const gate = new ImageGate(ACCEPTED[kind]);
-  const read = new Promise<void>((resolve) => {
-    part.file.once('end', resolve);
-    part.file.once('close', resolve);
-    part.file.once('error', () => resolve());
-  });
+  const accepted = ACCEPTED[kind];
+  let handle: FileHandle | undefined;
+  let writing: Promise<unknown> = Promise.resolve();
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  let bytes = 0;
+  let mime: ImageMime | null | undefined;
+
+  const flush = async () => {
+    await writing;
+    if (batchBytes === 0) return;
+    const chunks = batch;
+    batch = [];
+    batchBytes = 0;
+    handle ??= await open(path, 'wx');
+    writing = handle.writev(chunks);
+    // Awaited by the next flush or at the end; until then a failure must not count as unhandled.
+    writing.catch(() => undefined);
+  };
+
+  const read = (async () => {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      bytes += chunk.length;
+      if (mime === null) continue;
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      if (mime === undefined) {
+        mime = sniffAccepted(Buffer.concat(batch), accepted, false);
+        if (mime === undefined) continue;
+        if (mime === null) {
+          batch = [];
+          batchBytes = 0;
+          continue;
+        }
+      }
+      // One batch in flight while the next one fills; the reader waits only when both are full.
+      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+    }
+    if (mime === undefined && batchBytes > 0) mime = sniffAccepted(Buffer.concat(batch), accepted, true);
+    if (mime === null) batch = [];
+  })();
+
   const stored = (async () => {
     try {
-      await pipeline(part.file, gate, createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+      await read;
       if (part.file.truncated) throw new HttpError(413, 'file_too_large', 'Une image dépasse la taille autorisée.');
-      if (gate.bytes === 0) throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
-      if (gate.refused || gate.mime === undefined) throw unsupportedImage();
+      if (bytes === 0) throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
+      if (mime === null || mime === undefined) throw unsupportedImage();
+      await flush();
+      await writing;
+      await handle?.close();
+      handle = undefined;
+      return { kind, position, path, bytes, mime };
     } catch (error) {
+      await writing.catch(() => undefined);
+      await handle?.close().catch(() => undefined);
       await rm(path, { force: true });
       throw error;
     }
-    return { kind, position, path, bytes: gate.bytes, mime: gate.mime };
   })();
-  return { read, stored };
+  return { read: read.catch(() => undefined), stored };
 }
 
 async function drain(file: NodeJS.ReadableStream): Promise<void> {
