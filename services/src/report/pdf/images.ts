@@ -22,7 +22,9 @@ export async function prepareImage(image: StoredImage, data: Buffer): Promise<Pr
     const max = isPhoto ? PHOTO_MAX_PX : DRAWING_MAX_PX;
     const pipeline = sharp(data, { failOn: 'none', limitInputPixels: 100_000_000 })
       .rotate()
-      .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true });
+      // JPEG shrink-on-load does most of the reduction (4000 px decoded at 2000); the rest is a small
+      // step where a linear filter looks like lanczos3 and saves about a quarter of the photo's time.
+      .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true, kernel: isPhoto ? 'linear' : 'lanczos3' });
     // Drawings are transparent PNGs: on white, as on paper.
     const output = isPhoto
       ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 75 })
