@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 
 /** An error whose status, stable code and sentence are meant for the client. */
 export class HttpError extends Error {
@@ -62,15 +63,28 @@ export function answerFrameworkError(err: FastifyError, reply: FastifyReply): vo
 /** The stable code of a refused request, for its one log line. */
 export const refusalCodes = new WeakMap<object, string>();
 
+// Largest untouched body read to its end after an early answer (a report with its photos).
+const DRAINED_BODY_MAX_BYTES = 100 * 1024 * 1024;
+
+/**
+ * A request refused on its address alone (unknown number, half already sent) is answered before
+ * its body is read. A phone still sending its photos would see a cut connection instead of the
+ * answer if the connection closed then, so a body of announced, bounded length that nobody started
+ * reading is left to the HTTP server, which reads it to its end and drops it. A body read partway
+ * (a limit hit mid-stream) or of unknown or excessive length ends the connection instead.
+ */
+function willDrainUnreadBody(raw: IncomingMessage): boolean {
+  const length = Number(raw.headers['content-length']);
+  return !raw.readableDidRead && Number.isSafeInteger(length) && length <= DRAINED_BODY_MAX_BYTES;
+}
+
 export function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const answer = clientAnswer(err);
     refusalCodes.set(request, answer.code);
     if (answer.status >= 500) request.log.error({ reqId: request.id, err }, 'request failed');
     if (reply.sent) return;
-    // An answer given before the whole body arrived ends the connection: what is left of the body
-    // would otherwise be read as the next request, or hold the connection forever.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    if (!request.raw.complete && !willDrainUnreadBody(request.raw)) reply.header('connection', 'close');
     void reply.status(answer.status).send({ error: answer.error, code: answer.code });
   });
   app.setNotFoundHandler((_request, reply) => {
