@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLogic } from './models/logic';
 
 /** The two report workspaces, created once at start and kept for the whole run. */
@@ -26,4 +26,12 @@ export function workspaceByName(workspaces: Workspaces, name: string | undefined
   if (name === 'one') return workspaces.appLogicForOneSmartphone;
   if (name === 'two') return workspaces.appLogicForTwoSmartphone;
   return undefined;
+}
+
+/**
+ * The one way a view follows a workspace: it draws again whenever something is written into it
+ * (records, images, sketch state, current vehicle). Returns the workspace's version.
+ */
+export function useWorkspaceVersion(appLogic: AppLogic): number {
+  return useSyncExternalStore(appLogic.subscribe, () => appLogic.version);
 }

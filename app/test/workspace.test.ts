@@ -121,3 +121,23 @@ describe('reload', () => {
     expect(logic.attachment).toBe(oldAttachment);
   });
 });
+
+describe('following the workspace', () => {
+  it('tells its views of every write, change of vehicle and reset, until they leave', async () => {
+    const logic = new AppLogic({ constatCount: 2 });
+    const seen: number[] = [];
+    const leave = logic.subscribe(() => seen.push(logic.version));
+
+    logic.edit(() => {
+      logic.getCurrentConstat().blesses = true;
+    });
+    logic.nextConstat();
+    await logic.reload();
+    expect(seen).toEqual([1, 2, 3]);
+
+    leave();
+    logic.edit(() => logic.attachment.images.gallery.push(png()));
+    expect(seen).toEqual([1, 2, 3]);
+    expect(logic.version).toBe(4);
+  });
+});

@@ -1,10 +1,14 @@
 import type { AssuranceInfo } from './assurance_info';
 import { AppException } from './app_exception';
+import { ChangeNotifier } from './change_notifier';
 import { Attachment } from './quiz_model/attachment';
 import { Constat } from './quiz_model/constat';
 
-/** The workspace of one report while the questionnaire runs. */
-export class AppLogic {
+/**
+ * The workspace of one report while the questionnaire runs. Views write into it in place through
+ * `edit` (or call `notify` after a write) and follow it with `useWorkspaceVersion`.
+ */
+export class AppLogic extends ChangeNotifier {
   constats: Constat[];
   readonly constatCount: number;
   currentConstatIndex = 0;
@@ -16,6 +20,7 @@ export class AppLogic {
   assuranceInfo: AssuranceInfo[] | null = null;
 
   constructor({ constatCount }: { constatCount: number }) {
+    super();
     this.constatCount = constatCount;
     this.constats = Array.from({ length: constatCount }, () => new Constat());
   }
@@ -44,6 +49,7 @@ export class AppLogic {
   nextConstat(): void {
     if (this.currentConstatIndex + 1 >= this.constatCount) throw new AppException('Out off bounds exception');
     this.currentConstatIndex += 1;
+    this.notify();
   }
 
   /** Starts a new report: fresh pre-filled records, first vehicle, empty images. Number and letter stay. */
@@ -56,5 +62,6 @@ export class AppLogic {
       this.constats.push(constat);
     }
     this.attachment = new Attachment();
+    this.notify();
   }
 }

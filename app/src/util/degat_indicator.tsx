@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useWorkspaceVersion } from '../workspaces';
 import type { AppLogic } from '../models/logic';
 import { Constat } from '../models/quiz_model/constat';
 import { vehiculeImage } from '../models/quiz_model/reference_tables';
@@ -35,36 +35,24 @@ const rows: readonly (readonly Cell[])[] = [
 
 /**
  * The vehicle's picture with eight arrows around it; tapping one stores the initial point of
- * impact. It keeps nothing: every draw reads the workspace's current record.
+ * impact. It keeps nothing: every draw reads the workspace's current record, and it draws again
+ * whenever the workspace changes (the kind is chosen on another tab).
  */
 export function DegatIndicator({ appLogic }: { appLogic: AppLogic }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const root = useRef<HTMLDivElement>(null);
-
-  // The kind is chosen on another tab: draw again whenever the control comes into view.
-  useEffect(() => {
-    const element = root.current;
-    if (!element) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) redraw();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
+  useWorkspaceVersion(appLogic);
   const { vehicule } = appLogic.getCurrentConstat();
   const kind = vehicule.vehicule === null ? undefined : Constat.vehicules[vehicule.vehicule];
 
   if (kind === undefined) {
     return (
-      <div ref={root} className="degat-indicator-empty">
+      <div className="degat-indicator-empty">
         Choisissez un vehicule
       </div>
     );
   }
 
   return (
-    <div ref={root} className="degat-indicator">
+    <div className="degat-indicator">
       <img className="degat-indicator-vehicule" src={assetUrl(vehiculeImage(kind))} alt={kind} />
       <div className="degat-indicator-board">
         {rows.map((row, r) => (
@@ -83,8 +71,9 @@ export function DegatIndicator({ appLogic }: { appLogic: AppLogic }) {
                   aria-label={`Choc ${cell.name}`}
                   aria-pressed={chosen}
                   onClick={() => {
-                    appLogic.getCurrentConstat().vehicule.chocInitial = value;
-                    redraw();
+                    appLogic.edit(() => {
+                      appLogic.getCurrentConstat().vehicule.chocInitial = value;
+                    });
                   }}
                 >
                   <img src={assetUrl(`assets/images/${cell.arrow}.png`)} alt="" />

@@ -1,5 +1,6 @@
+import { useWorkspaceVersion } from '../../workspaces';
 import { IonSelect, IonSelectOption } from '@ionic/react';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import type { AssuranceInfo } from '../../models/assurance_info';
 import type { Constat } from '../../models/quiz_model/constat';
 import { bindText, store } from './record_binding';
@@ -12,32 +13,30 @@ export function QuizAssurance({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
   // The insurers offered, taken once; each draw looks their logo and name up again.
   const [smallNames] = useState<string[]>(() => (appLogic.assuranceInfo ?? []).flatMap((info) => (info.smallName === undefined ? [] : [info.smallName])));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useWorkspaceVersion(appLogic);
   const { assurance } = constat;
   const catalogue: AssuranceInfo[] = appLogic.assuranceInfo ?? [];
   const insurerOf = (smallName: string | null) => catalogue.find((entry) => entry.smallName === smallName);
   const chosen = smallNames.includes(assurance.steAssurance ?? '') ? insurerOf(assurance.steAssurance) : undefined;
 
   const _selectduDate = (day: Date) => {
-    store(assurance, 'valableDu', day);
-    redraw();
+    store(appLogic, assurance, 'valableDu', day);
   };
   const _selectAuDate = (day: Date) => {
-    store(assurance, 'valableAu', day);
-    redraw();
+    store(appLogic, assurance, 'valableAu', day);
   };
 
   return (
     <div className="step-list">
       <StepHeading text="Munissez vous de votre asttestation d'assurance" />
       <div className="step-row">
-        <BoundTextField label="Nom" {...bindText(assurance, 'nom')} />
-        <BoundTextField label="Prenom" {...bindText(assurance, 'prenom')} />
+        <BoundTextField label="Nom" {...bindText(appLogic, assurance, 'nom')} />
+        <BoundTextField label="Prenom" {...bindText(appLogic, assurance, 'prenom')} />
       </div>
-      <BoundTextField label="Adresse" {...bindText(assurance, 'adresse')} />
+      <BoundTextField label="Adresse" {...bindText(appLogic, assurance, 'adresse')} />
       <div className="step-row">
-        <BoundTextField label="B.P" {...bindText(assurance, 'bp')} />
-        <BoundTextField label="Téléphone" {...bindText(assurance, 'tel')} />
+        <BoundTextField label="B.P" {...bindText(appLogic, assurance, 'bp')} />
+        <BoundTextField label="Téléphone" {...bindText(appLogic, assurance, 'tel')} />
       </div>
       <IonSelect
         className="step-select"
@@ -47,8 +46,7 @@ export function QuizAssurance({ appLogic }: StepProps) {
         disabled={smallNames.length === 0}
         value={assurance.steAssurance}
         onIonChange={(event) => {
-          store(assurance, 'steAssurance', String(event.detail.value));
-          redraw();
+          store(appLogic, assurance, 'steAssurance', String(event.detail.value));
         }}
       >
         {chosen && <img slot="start" className="insurer-logo" src={chosen.logoUrl} width="64" height="64" alt="" />}
@@ -62,12 +60,12 @@ export function QuizAssurance({ appLogic }: StepProps) {
           );
         })}
       </IonSelect>
-      <BoundTextField label="N° de police" {...bindText(assurance, 'numeroPolice')} />
-      <BoundTextField label="N° de carte rose" {...bindText(assurance, 'numeroCarteRose')} />
+      <BoundTextField label="N° de police" {...bindText(appLogic, assurance, 'numeroPolice')} />
+      <BoundTextField label="N° de carte rose" {...bindText(appLogic, assurance, 'numeroCarteRose')} />
       <p className="step-line">Attestation valable</p>
       <DateField prefix="du " value={assurance.valableDu} onPick={_selectduDate} />
       <DateField prefix="au " value={assurance.valableAu} onPick={_selectAuDate} />
-      <BoundTextField label="Agence courtier" {...bindText(assurance, 'agenceCourtier')} />
+      <BoundTextField label="Agence courtier" {...bindText(appLogic, assurance, 'agenceCourtier')} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { useReducer, useState } from 'react';
+import { useWorkspaceVersion } from '../../workspaces';
+import { useState } from 'react';
 import { Constat } from '../../models/quiz_model/constat';
 import type { StepProps } from './step_props';
 import { CheckLine, StepHeading } from './step_widgets';
@@ -6,15 +7,16 @@ import { CheckLine, StepHeading } from './step_widgets';
 /** The 25 circumstances; the record lists the ticked ones in the order they were ticked. */
 export function QuizCirconstance({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useWorkspaceVersion(appLogic);
 
   // The list decides, not the box: it stays the one source of what is ticked.
   const toggle = (index: number) => {
-    const list = constat.circonstanceList;
-    const at = list.indexOf(index);
-    if (at >= 0) list.splice(at, 1);
-    else list.push(index);
-    redraw();
+    appLogic.edit(() => {
+      const list = constat.circonstanceList;
+      const at = list.indexOf(index);
+      if (at >= 0) list.splice(at, 1);
+      else list.push(index);
+    });
   };
 
   return (

@@ -1,5 +1,6 @@
+import { useWorkspaceVersion } from '../../workspaces';
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Constat } from '../../models/quiz_model/constat';
 import { bindText, store } from './record_binding';
 import { categorieIcon } from './categorie_icon';
@@ -10,29 +11,27 @@ import { BoundTextField, StepHeading } from './step_widgets';
 /** The driver and the driving licence. */
 export function QuizConducteur({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useWorkspaceVersion(appLogic);
   const { permis } = constat;
 
   const _selectDelivreLeDate = (day: Date) => {
-    store(permis, 'delivrerLe', day);
-    redraw();
+    store(appLogic, permis, 'delivrerLe', day);
   };
   const _selectValiditeDate = (day: Date) => {
-    store(permis, 'validite', day);
-    redraw();
+    store(appLogic, permis, 'validite', day);
   };
 
   return (
     <div className="step-list">
       <StepHeading text="Munissez vous du permis de conduire du conducteur" />
       <div className="step-row">
-        <BoundTextField label="Nom" {...bindText(permis, 'nom')} />
-        <BoundTextField label="Prenom" {...bindText(permis, 'prenom')} />
+        <BoundTextField label="Nom" {...bindText(appLogic, permis, 'nom')} />
+        <BoundTextField label="Prenom" {...bindText(appLogic, permis, 'prenom')} />
       </div>
-      <BoundTextField label="Adresse" {...bindText(permis, 'adresse')} />
-      <BoundTextField label="Téléphone" {...bindText(permis, 'tel')} />
-      <BoundTextField label="Licence cyclomoteur" {...bindText(permis, 'licenceCycloMoteur')} />
-      <BoundTextField label="Permis de conduire n°" {...bindText(permis, 'numeroPermisConduire')} />
+      <BoundTextField label="Adresse" {...bindText(appLogic, permis, 'adresse')} />
+      <BoundTextField label="Téléphone" {...bindText(appLogic, permis, 'tel')} />
+      <BoundTextField label="Licence cyclomoteur" {...bindText(appLogic, permis, 'licenceCycloMoteur')} />
+      <BoundTextField label="Permis de conduire n°" {...bindText(appLogic, permis, 'numeroPermisConduire')} />
       <IonSelect
         className="step-select"
         aria-label="Catégorie"
@@ -40,8 +39,7 @@ export function QuizConducteur({ appLogic }: StepProps) {
         interfaceOptions={{ cssClass: 'step-select-menu step-select-menu-16' }}
         value={permis.categorie}
         onIonChange={(event) => {
-          store(permis, 'categorie', String(event.detail.value));
-          redraw();
+          store(appLogic, permis, 'categorie', String(event.detail.value));
         }}
       >
         {permis.categorie !== null && Constat.categoriePermis.includes(permis.categorie) && (
@@ -56,7 +54,7 @@ export function QuizConducteur({ appLogic }: StepProps) {
       </IonSelect>
       <p className="step-line">Délivré le</p>
       <DateField value={permis.delivrerLe} onPick={_selectDelivreLeDate} />
-      <BoundTextField label="Délivrer par" {...bindText(permis, 'delivrerPar')} />
+      <BoundTextField label="Délivrer par" {...bindText(appLogic, permis, 'delivrerPar')} />
       <p className="step-line">Permis valable jusqu'au</p>
       <DateField value={permis.validite} onPick={_selectValiditeDate} />
     </div>

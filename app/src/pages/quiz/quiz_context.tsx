@@ -20,7 +20,7 @@ export function QuizContext({ appLogic }: StepProps) {
   return (
     <div className="step-list">
       {fields.map(({ label, key }) => (
-        <BoundTextField key={key} label={label} {...bindText(constat, key)} />
+        <BoundTextField key={key} label={label} {...bindText(appLogic, constat, key)} />
       ))}
     </div>
   );

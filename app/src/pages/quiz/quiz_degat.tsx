@@ -1,11 +1,11 @@
-import { useReducer } from 'react';
+import { useWorkspaceVersion } from '../../workspaces';
 import { DegatIndicator } from '../../util/degat_indicator';
 import type { StepProps } from './step_props';
 import { BoundTextField, CheckLine, StepHeading } from './step_widgets';
 
 /** The initial point of impact, the injured and other damage, the visible damage and observations. */
 export function QuizDegat({ appLogic }: StepProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useWorkspaceVersion(appLogic);
   // No record is kept: every read and write asks the workspace for the current one.
   const current = () => appLogic.getCurrentConstat();
 
@@ -19,16 +19,18 @@ export function QuizDegat({ appLogic }: StepProps) {
         label="Bléssés même légérs"
         checked={current().blesses}
         onToggle={(checked) => {
-          current().blesses = checked;
-          redraw();
+          appLogic.edit(() => {
+            current().blesses = checked;
+          });
         }}
       />
       <CheckLine
         label="Dégâts matériel autre que au vehicule A et B"
         checked={current().degatMateriel}
         onToggle={(checked) => {
-          current().degatMateriel = checked;
-          redraw();
+          appLogic.edit(() => {
+            current().degatMateriel = checked;
+          });
         }}
       />
       {/* Filled from the record, so a driver coming back sees the text that will be sent. */}
@@ -37,7 +39,9 @@ export function QuizDegat({ appLogic }: StepProps) {
         label="Dégats apparents"
         initial={current().vehicule.degatApparent}
         onText={(text) => {
-          current().vehicule.degatApparent = text;
+          appLogic.edit(() => {
+            current().vehicule.degatApparent = text;
+          });
         }}
       />
       <BoundTextField
@@ -45,7 +49,9 @@ export function QuizDegat({ appLogic }: StepProps) {
         label="Observations"
         initial={current().vehicule.observation}
         onText={(text) => {
-          current().vehicule.observation = text;
+          appLogic.edit(() => {
+            current().vehicule.observation = text;
+          });
         }}
       />
     </div>

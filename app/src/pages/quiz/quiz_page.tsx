@@ -149,7 +149,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     setSigning(true);
     try {
       const png = await pane.painter.generateImage(screenLogicalSize());
-      appLogic.attachment.images.signature.push(png);
+      appLogic.edit(() => appLogic.attachment.images.signature.push(png));
     } catch (error) {
       console.error('Signature rendering failed', error);
       return;

@@ -1,4 +1,5 @@
-import { useReducer, useState } from 'react';
+import { useWorkspaceVersion } from '../../workspaces';
+import { useState } from 'react';
 import { Constat } from '../../models/quiz_model/constat';
 import { vehiculeImage } from '../../models/quiz_model/reference_tables';
 import { assetUrl } from '../../util/asset_url';
@@ -9,7 +10,7 @@ import { BoundTextField, CheckLine, StepHeading } from './step_widgets';
 /** The kind of vehicle (tapped picture), the trailer, the registration and engine numbers. */
 export function QuizVehicule({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useWorkspaceVersion(appLogic);
   const { vehicule } = constat;
 
   return (
@@ -25,8 +26,7 @@ export function QuizVehicule({ appLogic }: StepProps) {
             aria-pressed={vehicule.vehicule === index}
             onClick={() => {
               if (vehicule.vehicule === index) return;
-              store(vehicule, 'vehicule', index);
-              redraw();
+              store(appLogic, vehicule, 'vehicule', index);
             }}
           >
             <img src={assetUrl(vehiculeImage(kind))} alt="" />
@@ -37,17 +37,16 @@ export function QuizVehicule({ appLogic }: StepProps) {
         label="Cochez cette case si vous utilisez une remorque ou une semi remorque"
         checked={vehicule.useRemorque}
         onToggle={(checked) => {
-          store(vehicule, 'useRemorque', checked);
-          redraw();
+          store(appLogic, vehicule, 'useRemorque', checked);
         }}
       />
       <BoundTextField
         label="N° d'immatriculation"
-        {...bindText(vehicule, 'immatriculation')}
+        {...bindText(appLogic, vehicule, 'immatriculation')}
       />
       <BoundTextField
         label="N° du moteur"
-        {...bindText(vehicule, 'moteur')}
+        {...bindText(appLogic, vehicule, 'moteur')}
       />
     </div>
   );
