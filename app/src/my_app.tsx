@@ -5,6 +5,7 @@ import { HomePage } from './pages/home_page';
 import { QuizRoute } from './pages/quiz/quiz_page';
 import { ServiceResponseRoute } from './pages/service_response_page';
 import { SplashScreen } from './pages/splash_screen';
+import { BrowserTestNavigation } from './test_hooks';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
 
 // Scroll assist moves a focused input sideways to bring it into view, which scrolls the swipeable
@@ -17,6 +18,7 @@ export function MyApp(workspaces: Workspaces) {
     <WorkspacesProvider workspaces={workspaces}>
       <IonApp>
         <IonReactRouter>
+          <BrowserTestNavigation />
           <IonRouterOutlet>
             <Route path="/" element={<SplashScreen />} />
             <Route path="/home" element={<HomePage />} />

@@ -1,12 +1,31 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
 import type { Workspaces } from './workspaces';
 
 declare global {
   interface Window {
     /** Only in the build the browser tests run (VITE_E2E_HOOKS=1): the live workspaces. */
     velmoraTest?: Workspaces;
+    /** Same build only: pushes a screen the way the app's own buttons do. */
+    velmoraTestPush?: (path: string) => void;
   }
 }
 
+const hooksOn = import.meta.env.VITE_E2E_HOOKS === '1';
+
 export function exposeForBrowserTests(workspaces: Workspaces): void {
-  if (import.meta.env.VITE_E2E_HOOKS === '1') window.velmoraTest = workspaces;
+  if (hooksOn) window.velmoraTest = workspaces;
+}
+
+/** Sits inside the router and hands its push to the browser tests; renders nothing. */
+export function BrowserTestNavigation(): null {
+  const router = useIonRouter();
+  useEffect(() => {
+    if (!hooksOn) return;
+    window.velmoraTestPush = (path) => router.push(path);
+    return () => {
+      delete window.velmoraTestPush;
+    };
+  }, [router]);
+  return null;
 }

@@ -21,7 +21,7 @@ import { send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { AppLogic } from '../../models/logic';
 import { SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
-import type { WorkspaceName } from '../../workspaces';
+import { useWorkspaceVersion, type WorkspaceName } from '../../workspaces';
 import { useRouteWorkspace } from '../workspace_route';
 import { QuizAssurance } from './quiz_assurance';
 import { QuizAttachment } from './quiz_attachment';
@@ -66,10 +66,16 @@ function vehicleLetter(appLogic: AppLogic): string {
 function CentredPage({ children }: { children: ReactNode }) {
   return (
     <IonPage>
-      <IonContent>
-        <div className="quiz-centred">{children}</div>
-      </IonContent>
+      <CentredContent>{children}</CentredContent>
     </IonPage>
+  );
+}
+
+function CentredContent({ children }: { children: ReactNode }) {
+  return (
+    <IonContent>
+      <div className="quiz-centred">{children}</div>
+    </IonContent>
   );
 }
 
@@ -86,9 +92,12 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const [presentAlert] = useIonAlert();
   const [loadState, setLoadState] = useState<LoadState>({ status: 'loading' });
   const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<string> } | null>(null);
-  // Bumped at each change of vehicle: the tabs and step views are built afresh for the new record.
-  const [vehicleIndex, setVehicleIndex] = useState(0);
-  const [tab, setTab] = useState(steps[0].id);
+  useWorkspaceVersion(appLogic);
+  // The tabs and step views are built afresh for each vehicle's record.
+  const vehicleIndex = appLogic.currentConstatIndex;
+  // The tab chosen for a vehicle; each vehicle starts on the first tab.
+  const [chosenTab, setChosenTab] = useState({ vehicleIndex, id: steps[0].id });
+  const tab = chosenTab.vehicleIndex === vehicleIndex ? chosenTab.id : steps[0].id;
   const [signatureOpen, setSignatureOpen] = useState(false);
   const [signatureKey, setSignatureKey] = useState(0);
   const [signing, setSigning] = useState(false);
@@ -132,8 +141,6 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
       signature(() => {
         setSignatureOpen(false);
         appLogic.nextConstat();
-        setTab(steps[0].id);
-        setVehicleIndex(appLogic.currentConstatIndex);
       });
     } else {
       signature(() => {
@@ -159,67 +166,69 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     next.current();
   };
 
-  if (loadState.status === 'loading') {
-    return (
-      <CentredPage>
-        <IonSpinner name="circular" />
-      </CentredPage>
-    );
-  }
-  if (loadState.status === 'error') return <CentredPage>Error</CentredPage>;
-
   const contentId = (step: Step) => `quiz-${workspaceName}-${vehicleIndex}-${step.id}`;
+  // One page whatever the state: a screen reached by navigation shows only the page it first rendered.
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
-              <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar color="primary" className="quiz-tabs">
-          <IonSegment
-            key={vehicleIndex}
-            scrollable
-            value={tab}
-            onIonChange={(event) => setTab(String(event.detail.value ?? steps[0].id))}
-          >
-            {steps.map((step) => (
-              <IonSegmentButton key={step.id} value={step.id} contentId={contentId(step)}>
-                <IonLabel>{step.title}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <IonSegmentView key={vehicleIndex}>
-          {steps.map((step) => (
-            <IonSegmentContent key={step.id} id={contentId(step)}>
-              <step.view appLogic={appLogic} />
-            </IonSegmentContent>
-          ))}
-        </IonSegmentView>
-      </IonContent>
-      <IonModal className="signature-dialog" isOpen={signatureOpen} backdropDismiss={false}>
-        <div className="signature-dialog-body">
-          <h2 className="signature-dialog-title">Signature</h2>
-          <div className="signature-dialog-pad">
-            <SignaturePane key={signatureKey} ref={signaturePane} />
-          </div>
-          <div className="signature-dialog-actions">
-            <IonButton fill="clear" disabled={signing} onClick={() => void confirmSignature()}>
-              Envoyer
-            </IonButton>
-            <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
-              Annuler
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+    <IonPage className="quiz-page">
+      {loadState.status === 'loading' && (
+        <CentredContent>
+          <IonSpinner name="circular" />
+        </CentredContent>
+      )}
+      {loadState.status === 'error' && <CentredContent>Error</CentredContent>}
+      {loadState.status === 'done' && (
+        <>
+          <IonHeader>
+            <IonToolbar color="primary">
+              <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
+              <IonButtons slot="end">
+                <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
+                  <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
+                </IonButton>
+              </IonButtons>
+            </IonToolbar>
+            <IonToolbar color="primary" className="quiz-tabs">
+              <IonSegment
+                key={vehicleIndex}
+                scrollable
+                value={tab}
+                onIonChange={(event) => setChosenTab({ vehicleIndex, id: String(event.detail.value ?? steps[0].id) })}
+              >
+                {steps.map((step) => (
+                  <IonSegmentButton key={step.id} value={step.id} contentId={contentId(step)}>
+                    <IonLabel>{step.title}</IonLabel>
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+            </IonToolbar>
+          </IonHeader>
+          <IonContent scrollY={false}>
+            <IonSegmentView key={vehicleIndex}>
+              {steps.map((step) => (
+                <IonSegmentContent key={step.id} id={contentId(step)}>
+                  <step.view appLogic={appLogic} />
+                </IonSegmentContent>
+              ))}
+            </IonSegmentView>
+          </IonContent>
+          <IonModal className="signature-dialog" isOpen={signatureOpen} backdropDismiss={false}>
+            <div className="signature-dialog-body">
+              <h2 className="signature-dialog-title">Signature</h2>
+              <div className="signature-dialog-pad">
+                <SignaturePane key={signatureKey} ref={signaturePane} />
+              </div>
+              <div className="signature-dialog-actions">
+                <IonButton fill="clear" disabled={signing} onClick={() => void confirmSignature()}>
+                  Envoyer
+                </IonButton>
+                <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
+                  Annuler
+                </IonButton>
+              </div>
+            </div>
+          </IonModal>
+        </>
+      )}
     </IonPage>
   );
 }
