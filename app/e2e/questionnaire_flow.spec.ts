@@ -27,7 +27,7 @@ const drivers: Driver[] = [
     kind: 'moto',
     registration: 'EF-456-GH',
     circumstances: ["à l'arrêt"],
-    impact: 'Choc en bas',
+    impact: 'Choc en bas au milieu',
     damage: 'Garde-boue arrière',
   },
 ];

@@ -355,7 +355,7 @@ test('every step opens with what the record already holds, and writes nothing un
   await expect(driver.getByRole('button', { name: '2031-06-30', exact: true })).toBeVisible();
   const damage = await openTab(page, 'Dégât');
   await expect(damage.getByRole('checkbox', { name: 'Bléssés même légérs' })).toBeChecked();
-  await expect(damage.getByRole('button', { name: 'Choc à droite' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(damage.getByRole('button', { name: 'Choc au milieu à droite' })).toHaveAttribute('aria-pressed', 'true');
   const circumstances = await openTab(page, 'Circonstance');
   await expect(circumstances.getByRole('checkbox', { name: "s'engageait sur une place à sens giratoire" })).toBeChecked();
   await expect(circumstances.getByRole('checkbox', { checked: true })).toHaveCount(2);
@@ -403,12 +403,12 @@ test.describe('impact point', () => {
   /** The board's cells in reading order: accessible name, value stored, size in units. */
   const arrows: [string, number, number, number][] = [
     ['Choc en haut à gauche', 0, 50, 50],
-    ['Choc en haut', 1, 100, 50],
+    ['Choc en haut au milieu', 1, 100, 50],
     ['Choc en haut à droite', 2, 50, 50],
-    ['Choc à gauche', 3, 50, 200],
-    ['Choc à droite', 4, 50, 200],
+    ['Choc au milieu à gauche', 3, 50, 200],
+    ['Choc au milieu à droite', 4, 50, 200],
     ['Choc en bas à gauche', 5, 50, 50],
-    ['Choc en bas', 6, 100, 50],
+    ['Choc en bas au milieu', 6, 100, 50],
     ['Choc en bas à droite', 7, 50, 50],
   ];
   const noFill = 'rgba(0, 0, 0, 0)';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CIRCONSTANCES, IMPACT_POINTS, LICENCE_CATEGORIES, VEHICLE_KINDS } from './tables.js';
+import { categoriePermis, circonstances, impactPoints, vehicules } from '@velmora/shared-tables';
 
 const text = z.string().nullable();
 const millis = z.number().int().refine(Number.isSafeInteger, 'must be a safe integer');
@@ -24,17 +24,17 @@ export const vehicleRecordSchema = z.strictObject({
   agence_courtier: text,
   cyclomoteur: text,
   permis_conduire: text,
-  permis_categorie: z.enum(LICENCE_CATEGORIES),
+  permis_categorie: z.enum(categoriePermis),
   permis_delivrer_le: millis,
   permis_delivrer_par: text,
   permis_valable_au: millis,
   circonstances: z
-    .array(z.number().int().min(0).max(CIRCONSTANCES.length - 1))
+    .array(z.number().int().min(0).max(circonstances.length - 1))
     .refine((list) => new Set(list).size === list.length, 'circumstances must not repeat'),
-  vehicule: z.enum(VEHICLE_KINDS),
+  vehicule: z.enum(vehicules),
   degat_apparent: text,
   observation: text,
-  choc_initial: z.number().int().min(0).max(IMPACT_POINTS - 1).nullable(),
+  choc_initial: z.number().int().min(0).max(impactPoints.length - 1).nullable(),
 });
 export type VehicleRecord = z.infer<typeof vehicleRecordSchema>;
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { circonstances, impactPoints } from '@velmora/shared-tables';
 import PDFDocument from 'pdfkit';
-import { CIRCONSTANCES } from '../tables.js';
 import type { Letter, VehicleRecord } from '../schemas.js';
 import { isUnset, reportContext } from '../report-view.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
@@ -27,16 +27,6 @@ const VEHICLE_KIND_LABELS: Record<VehicleRecord['vehicule'], string> = {
   moto: 'Moto',
   bus: 'Bus / autocar',
 };
-const IMPACT_LABELS = [
-  'en haut à gauche',
-  'en haut au milieu',
-  'en haut à droite',
-  'au milieu à gauche',
-  'au milieu à droite',
-  'en bas à gauche',
-  'en bas au milieu',
-  'en bas à droite',
-];
 
 export interface PdfOptions {
   timeZone: string;
@@ -87,21 +77,19 @@ function section(doc: Doc, title: string, lines: [string, string][], x: number, 
 function impactBoard(doc: Doc, choc: number | null, kind: string, x: number, y: number): number {
   const columns = [28, 44, 28];
   const rows = [22, 62, 22];
-  let value = 0;
+  const chosen = choc === null ? undefined : impactPoints[choc];
   let cy = y;
   for (let row = 0; row < 3; row++) {
     let cx = x;
     for (let column = 0; column < 3; column++) {
       const centre = row === 1 && column === 1;
-      if (!centre && value === choc) {
+      if (chosen?.row === row && chosen.column === column) {
         doc.save().rect(cx, cy, columns[column], rows[row]).fillOpacity(0.5).fill('#ff0000').restore();
         doc.font('bold').fontSize(10).fillColor('#000000').text('✕', cx, cy + rows[row] / 2 - 6, { width: columns[column], align: 'center' });
       }
       doc.lineWidth(0.7).rect(cx, cy, columns[column], rows[row]).stroke('#000000');
       if (centre) {
         doc.font('regular').fontSize(7).fillColor('#000000').text(kind, cx, cy + rows[row] / 2 - 4, { width: columns[column], align: 'center' });
-      } else {
-        value++;
       }
       cx += columns[column];
     }
@@ -157,7 +145,7 @@ function vehicleColumn(doc: Doc, letter: Letter, record: VehicleRecord, x: numbe
   next = heading(doc, '10. Point de choc initial', x, next, w, colour);
   const boardBottom = impactBoard(doc, record.choc_initial, VEHICLE_KIND_LABELS[record.vehicule], x, next);
   doc.font('regular').fontSize(7.5).text(
-    record.choc_initial === null ? 'non indiqué' : IMPACT_LABELS[record.choc_initial],
+    record.choc_initial === null ? 'non indiqué' : impactPoints[record.choc_initial].name,
     x + 110, next + 40, { width: w - 110 },
   );
   next = boardBottom + 6;
@@ -183,7 +171,7 @@ function circumstances(doc: Doc, a: VehicleRecord, b: VehicleRecord, y: number):
   row += 14;
   const ticksA = new Set(a.circonstances);
   const ticksB = new Set(b.circonstances);
-  CIRCONSTANCES.forEach((label, index) => {
+  circonstances.forEach((label, index) => {
     if (index % 2 === 0) doc.save().rect(x, row - 2, CONTENT_WIDTH, 16).fill('#f0f0f0').restore();
     checkbox(doc, x + 10, row, ticksA.has(index), BLUE);
     doc.font('regular').fontSize(8).fillColor('#000000').text(`${index + 1}. ${label}`, x + 36, row + 1, { width: CONTENT_WIDTH - 72, align: 'center', lineBreak: false, ellipsis: true });
