@@ -136,9 +136,10 @@ export class CroquisPainter {
     );
     canvas.rotate(a);
     fillCentred(canvas, 0, 0, BODY_WIDTH, BODY_HEIGHT);
-    canvas.fillStyle = argbToCss(isA ? croquisColors.endA : croquisColors.endB);
     canvas.restore();
     canvas.save();
+    // The fill colour is part of the saved state: set it after the save.
+    canvas.fillStyle = argbToCss(isA ? croquisColors.endA : croquisColors.endB);
     canvas.translate(
       marker.x - 20 - (BODY_RADIUS / 2) * Math.cos(Math.atan(0.5) + a),
       marker.y - 40 - (BODY_RADIUS / 2) * Math.sin(Math.atan(0.5) + a),
