@@ -187,7 +187,12 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
           </IonCard>
         )}
         <IonFab vertical="bottom" horizontal="end" data-own-drag>
-          <IonFabButton aria-label={previewShown ? "Fermer l'aperçu" : 'Voir le croquis'} onClick={renderOrHide}>
+          {/* Ionic copies the label into its inner button once: a new button per role. */}
+          <IonFabButton
+            key={previewShown ? 'hide' : 'render'}
+            aria-label={previewShown ? "Fermer l'aperçu" : 'Voir le croquis'}
+            onClick={renderOrHide}
+          >
             <IonIcon icon={previewShown ? close : checkmark} />
           </IonFabButton>
         </IonFab>
