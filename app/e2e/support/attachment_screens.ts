@@ -56,3 +56,31 @@ export function pngSize(head: number[]): [number, number] {
   expect(head.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return [view.getUint32(16), view.getUint32(20)];
 }
+
+/** Opens a questionnaire tab and waits until it is the chosen one. */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: title }).click();
+  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText(title);
+}
+
+/** Sends the vehicle: the completeness check passes, the driver signs and confirms. */
+export async function signVehicle(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Valider et signer' }).click();
+  const dialog = page.locator('ion-modal.signature-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Signature' })).toBeVisible();
+  const pad = dialog.getByTestId('signature-pad');
+  // The dialog grows in: sign once its pad has stopped moving.
+  let previous = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await pad.boundingBox());
+      const still = box === previous;
+      previous = box;
+      return still;
+    })
+    .toBe(true);
+  const box = (await pad.boundingBox())!;
+  await drag(page, [[box.x + 40, box.y + 60], [box.x + 120, box.y + 90], [box.x + 200, box.y + 60]]);
+  await dialog.getByRole('button', { name: /envoyer/i }).click();
+  await expect(dialog).toBeHidden();
+}
