@@ -1,5 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense } from 'react';
 import { Route } from 'react-router-dom';
 import { HomePage } from './pages/home_page';
 import { QuizRoute } from './pages/quiz/quiz_page';
@@ -7,6 +8,9 @@ import { ServiceResponseRoute } from './pages/service_response_page';
 import { SplashScreen } from './pages/splash_screen';
 import { BrowserTestNavigation } from './test_hooks';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
+
+const DrawRoute = lazy(() => import('./util/draw/draw_page').then((m) => ({ default: m.DrawRoute })));
+const GalleryRoute = lazy(() => import('./util/draw/gallery_page').then((m) => ({ default: m.GalleryRoute })));
 
 // Scroll assist moves a focused input sideways to bring it into view, which scrolls the swipeable
 // questionnaire tabs back to the first one; the webview already resizes above the keyboard.
@@ -24,6 +28,8 @@ export function MyApp(workspaces: Workspaces) {
             <Route path="/home" element={<HomePage />} />
             <Route path="/quiz/:workspace" element={<QuizRoute />} />
             <Route path="/service-response/:workspace" element={<ServiceResponseRoute />} />
+            <Route path="/draw/:workspace" element={<Suspense><DrawRoute /></Suspense>} />
+            <Route path="/gallery/:workspace" element={<Suspense><GalleryRoute /></Suspense>} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

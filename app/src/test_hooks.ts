@@ -8,13 +8,17 @@ declare global {
     velmoraTest?: Workspaces;
     /** Same build only: pushes a screen the way the app's own buttons do. */
     velmoraTestPush?: (path: string) => void;
+    /** Same build only: the sketch painter, for tests that read its pixels without the editor. */
+    velmoraSketch?: () => Promise<typeof import('./util/draw/croquis_painter')>;
   }
 }
 
 const hooksOn = import.meta.env.VITE_E2E_HOOKS === '1';
 
 export function exposeForBrowserTests(workspaces: Workspaces): void {
-  if (hooksOn) window.velmoraTest = workspaces;
+  if (!hooksOn) return;
+  window.velmoraTest = workspaces;
+  window.velmoraSketch = () => import('./util/draw/croquis_painter');
 }
 
 /** Sits inside the router and hands its push to the browser tests; renders nothing. */
