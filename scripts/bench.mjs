@@ -8,6 +8,7 @@ const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const benches = [
   ['app: initial download', 'app/bench/bundle_size.ts'],
   ['app: report upload', 'app/bench/upload.bench.ts'],
+  ['app: saved-data database in Chromium', 'app/bench/database.bench.ts'],
 ];
 
 let failed = false;
