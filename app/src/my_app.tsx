@@ -11,6 +11,8 @@ import { type Workspaces, WorkspacesProvider } from './workspaces';
 
 const DrawRoute = lazy(() => import('./util/draw/draw_page').then((m) => ({ default: m.DrawRoute })));
 const GalleryRoute = lazy(() => import('./util/draw/gallery_page').then((m) => ({ default: m.GalleryRoute })));
+const MyDataPage = lazy(() => import('./pages/edit_my_data').then((module) => ({ default: module.MyDataPage })));
+const EditDataRoute = lazy(() => import('./pages/edit_data_page').then((module) => ({ default: module.EditDataRoute })));
 
 // Scroll assist moves a focused input sideways to bring it into view, which scrolls the swipeable
 // questionnaire tabs back to the first one; the webview already resizes above the keyboard.
@@ -30,6 +32,8 @@ export function MyApp(workspaces: Workspaces) {
             <Route path="/service-response/:workspace" element={<ServiceResponseRoute />} />
             <Route path="/draw/:workspace" element={<Suspense><DrawRoute /></Suspense>} />
             <Route path="/gallery/:workspace" element={<Suspense><GalleryRoute /></Suspense>} />
+            <Route path="/my-data" element={<Suspense><MyDataPage /></Suspense>} />
+            <Route path="/my-data/:kind" element={<Suspense><EditDataRoute /></Suspense>} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>
