@@ -82,13 +82,15 @@ function CentredPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** The tab bar; a tick beside the steps that hold answers for the vehicle being filled. */
-function StepTabs({ appLogic, tab, onTab, contentId }: {
+interface StepTabsProps {
   appLogic: AppLogic;
   tab: StepId;
   onTab: (tab: StepId) => void;
   contentId: (step: Step) => string;
-}) {
+}
+
+/** The tab bar; a tick beside the steps that hold answers for the vehicle being filled. */
+function StepTabs({ appLogic, tab, onTab, contentId }: StepTabsProps) {
   useWorkspaceVersion(appLogic);
   return (
     <IonSegment
@@ -277,7 +279,13 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
           </div>
         </div>
       </IonModal>
-      <IonModal className="quiz-hand-over" isOpen={handOver} backdropDismiss={false} onDidDismiss={() => setHandOver(false)}>
+      {/* Full screen between the drivers: B takes the phone before seeing the first tab. */}
+      <IonModal
+        className="quiz-hand-over"
+        isOpen={handOver}
+        backdropDismiss={false}
+        onDidDismiss={() => setHandOver(false)}
+      >
         <div className="quiz-hand-over-body">
           <IonIcon icon={phonePortraitOutline} className="quiz-hand-over-icon" aria-hidden="true" />
           <h1>Passez le téléphone au conducteur {vehicleLetter(appLogic)}</h1>
