@@ -205,7 +205,7 @@ test.describe('signature and hand-over', () => {
     );
 
     await openSignature(page);
-    const buttons = signatureDialog(page).locator('ion-button');
+    const buttons = signatureDialog(page).locator('.signature-dialog-actions ion-button');
     expect(await buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText.trim()))).toEqual([
       'ENVOYER',
       'ANNULER',
@@ -214,6 +214,7 @@ test.describe('signature and hand-over', () => {
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
 
     await expect(signatureDialog(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Continuer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
     await expect(checkedTab(page)).toHaveText('Context');
     await expect(page.locator('ion-segment-content')).toHaveCount(7);
@@ -267,11 +268,15 @@ test.describe('signature and hand-over', () => {
 
     await openSignature(page);
     expect(await inkOnPad(page)).toBe(0);
+    // Only the line drawn on this pad is stored.
+    await drawOnPad(page, [line({ x: 20, y: 200 }, { x: 220, y: 200 })]);
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
     const stored = await signatures(page, 'one');
     expect(stored).toHaveLength(1);
-    expect(inkCount(await decodePng(page, stored[0]))).toBe(0);
+    const image = await decodePng(page, stored[0]);
+    expect(strongestNear(image, 120, 200)[3]).toBeGreaterThan(100);
+    expect(strongestNear(image, 120, 70)[3]).toBe(0);
   });
 
   test('a tap outside the signature dialog does not close it', async ({ page }) => {

@@ -687,7 +687,17 @@ test('after the move to vehicle B the steps show and edit B’s record, and A’
     croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
   });
   await page.getByRole('button', { name: 'Valider et signer' }).click();
+  const pad = page.locator('ion-modal.signature-dialog').getByTestId('signature-pad');
+  await expect.poll(async () => (await pad.boundingBox())?.height ?? 0).toBeGreaterThan(100);
+  // The dialog has finished moving in.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 140, box.y + 80, { steps: 5 });
+  await page.mouse.up();
   await page.locator('ion-modal.signature-dialog').getByRole('button', { name: 'Envoyer' }).click();
+  await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
 
   step = await openTab(page, 'Context');
