@@ -5,7 +5,7 @@ import PDFDocument from 'pdfkit';
 import type { Letter, VehicleRecord } from '../schemas.js';
 import { isUnset, reportContext } from '../report-view.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
-import { prepareImage, type PreparedImage } from './images.js';
+import type { PreparedImage } from './images.js';
 
 const require = createRequire(import.meta.url);
 // Read once: every PDF embeds (a subset of) the same two fonts.
@@ -39,8 +39,13 @@ const yesNo = (value: boolean) => (value ? 'oui' : 'non');
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-function formatDate(millis: number, timeZone: string): string {
-  if (!Number.isFinite(millis)) return '—';
+// The calendar's own range, ±100,000,000 days around 1970: beyond it a date cannot be formatted.
+const LAST_DATE_MS = 8.64e15;
+
+/** A date as the PDF shows it; a stored value outside the calendar is printed as it was sent. */
+function formatDate(value: number | string, timeZone: string): string {
+  const millis = Number(value);
+  if (!Number.isFinite(millis) || Math.abs(millis) > LAST_DATE_MS) return String(value);
   let format = dateFormats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('fr-FR', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' });
@@ -213,13 +218,12 @@ function pairOfImages(
   return top + 12 + height + 12;
 }
 
-export async function renderReportPdf(report: CompleteReport, data: Map<string, Buffer>, options: PdfOptions): Promise<Buffer> {
-  // Images are scaled on sharp's threads while the first page is laid out here.
-  const prepared = new Map<string, Promise<PreparedImage | undefined>>();
-  for (const image of report.images) {
-    const bytes = data.get(image.id);
-    prepared.set(image.id, bytes ? prepareImage(image, bytes) : Promise.resolve(undefined));
-  }
+/** The PDF of a complete report, from its images already scaled to print size (see images.ts). */
+export async function renderReportPdf(
+  report: CompleteReport,
+  prepared: ReadonlyMap<string, PreparedImage | undefined>,
+  options: PdfOptions,
+): Promise<Buffer> {
   const ready = async (id: string | undefined) => (id === undefined ? undefined : prepared.get(id));
   const idOf = (kind: StoredImage['kind'], letter: Letter) => report.images.find((i) => i.kind === kind && i.letter === letter)?.id;
   const context = reportContext(report);
@@ -246,7 +250,7 @@ export async function renderReportPdf(report: CompleteReport, data: Map<string, 
     doc.font('regular').fontSize(8).text(`Constat n° ${report.numero}`, { width: CONTENT_WIDTH, align: 'center' });
     let y = doc.y + 8;
     const half = COLUMN_WIDTH;
-    let left = field(doc, "1. Date de l'accident", formatDate(Number(context.date_accident), options.timeZone), x, y, half);
+    let left = field(doc, "1. Date de l'accident", formatDate(context.date_accident, options.timeZone), x, y, half);
     left = field(doc, 'Heure', formatHour(context.heure), x, left, half);
     left = field(doc, '3. Blessés même légers', yesNo(context.blesses === 'true'), x, left, half);
     let right = field(doc, '2. Lieu', shown(context.lieu_precis), x + half + GAP, y, half);
