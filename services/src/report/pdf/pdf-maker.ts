@@ -20,7 +20,7 @@ export interface PdfMaker {
   pdfFor(numero: string): Promise<Buffer | null>;
   /** Starts making the PDF of a report that just became complete, off the request path. */
   makeSoon(numero: string): void;
-  /** Waits for the PDFs being made, then stops the threads. */
+  /** Waits for the PDFs that requests wait for, drops background ones, then stops the threads. */
   close(): Promise<void>;
 }
 
@@ -42,7 +42,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     // A layout that runs away ends its own thread, not the service.
     resourceLimits: { maxOldGenerationSizeMb: 512 },
   });
-  const inFlight = new Map<string, Promise<Buffer | null>>();
+  // `awaited`: a request waits for it; background work alone is dropped at shutdown and made again on request.
+  const inFlight = new Map<string, { pdf: Promise<Buffer | null>; awaited: boolean; stop: AbortController }>();
   const failedAt = new Map<string, number>();
   const insurerNames = [...options.insurerNames];
 
@@ -62,11 +63,11 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     return prepared;
   }
 
-  async function make(numero: string): Promise<Buffer | null> {
+  async function make(numero: string, stop: AbortSignal): Promise<Buffer | null> {
     const report = await store.completeReport(numero);
     if (!report) return null;
     const started = performance.now();
-    const signal = AbortSignal.timeout(options.timeBudgetMs);
+    const signal = AbortSignal.any([AbortSignal.timeout(options.timeBudgetMs), stop]);
     let pdf: Buffer;
     try {
       const prepared = await prepareImages(report, signal);
@@ -74,7 +75,7 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       pdf = Buffer.from(await pool.run(task, { name: 'render', signal }));
     } catch (error) {
       failedAt.set(numero, Date.now());
-      const reason = signal.aborted ? 'time budget exceeded' : (error as Error).message;
+      const reason = stop.aborted ? 'service stopping' : signal.aborted ? 'time budget exceeded' : (error as Error).message;
       log.error({ ms: Math.round(performance.now() - started), reason }, 'pdf failed');
       throw unavailable();
     }
@@ -84,13 +85,15 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     return (await store.readPdf(numero)) ?? pdf;
   }
 
-  function start(numero: string): Promise<Buffer | null> {
-    let pending = inFlight.get(numero);
-    if (!pending) {
-      pending = make(numero).finally(() => inFlight.delete(numero));
-      inFlight.set(numero, pending);
+  function start(numero: string, awaited: boolean): Promise<Buffer | null> {
+    let job = inFlight.get(numero);
+    if (!job) {
+      const stop = new AbortController();
+      job = { pdf: make(numero, stop.signal).finally(() => inFlight.delete(numero)), awaited, stop };
+      inFlight.set(numero, job);
     }
-    return pending;
+    job.awaited ||= awaited;
+    return job.pdf;
   }
 
   return {
@@ -99,15 +102,16 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       if (kept) return kept;
       const failed = failedAt.get(numero);
       if (failed !== undefined && Date.now() - failed < RETRY_AFTER_FAILURE_MS && !inFlight.has(numero)) throw unavailable();
-      return start(numero);
+      return start(numero, true);
     },
 
     makeSoon(numero) {
-      start(numero).catch(() => undefined); // logged by make; the PDF request will try again
+      start(numero, false).catch(() => undefined); // logged by make; the PDF request will try again
     },
 
     async close() {
-      await Promise.allSettled(inFlight.values());
+      for (const job of inFlight.values()) if (!job.awaited) job.stop.abort();
+      await Promise.allSettled([...inFlight.values()].map((job) => job.pdf));
       await pool.destroy();
     },
   };
