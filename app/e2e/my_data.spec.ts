@@ -29,6 +29,8 @@ async function back(screen: Locator) {
 }
 
 async function saveAndExpect(page: Page, screen: Locator, message: string | RegExp) {
+  // The message of an earlier save must not pass for this one's.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await screen.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(toast(page, message)).toBeVisible();
 }
@@ -87,7 +89,13 @@ test('saved insurance, licence and vehicle survive a reload and pre-fill both ve
 
   let screen = await openKind(page, 'assurance');
   await typeAll(screen, assuranceTexts);
+  // Read as soon as the toast is there: it lives one second.
+  const presented = page.waitForFunction(() => {
+    const shown = document.querySelector('ion-toast');
+    return shown && { message: shown.message, position: shown.position, duration: shown.duration };
+  });
   await saveAndExpect(page, screen, 'Mise à jour effecté');
+  expect(await (await presented).jsonValue()).toEqual({ message: 'Mise à jour effecté', position: 'middle', duration: 1000 });
   await back(screen);
 
   screen = await openKind(page, 'permis');
@@ -156,4 +164,20 @@ test('a first save with fields never filled in says which ones and writes nothin
   await typeAll(screen, assuranceTexts);
   await field(screen, 'Agence courtier').fill('');
   await saveAndExpect(page, screen, 'Mise à jour effecté');
+});
+
+test('a page that cannot open the database says so in place of the form', async ({ context, page }) => {
+  // The web database belongs to one tab at a time: a second tab of the app cannot open it.
+  await page.goto('/my-data/permis');
+  await expect(field(screenTitled(page, 'permis'), 'Nom')).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/my-data/permis');
+  const screen = screenTitled(second, 'permis');
+  await expect(screen.getByText("Oups! Désolé mais une erreur c'est produite, veuillez reéssayer", { exact: true })).toBeVisible();
+  await expect(screen.getByRole('textbox')).toHaveCount(0);
+
+  // The save button stays; pressing it writes nothing and shows nothing.
+  await screen.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(second.locator('ion-toast')).toHaveCount(0);
 });
