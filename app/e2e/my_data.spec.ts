@@ -83,12 +83,41 @@ test('the engine is fetched from the app itself when my data first open, never i
   expect(engine[0].startsWith(baseURL!)).toBe(true);
 });
 
-test('saved insurance, licence and vehicle survive a reload and pre-fill both vehicles of a new report', async ({ page }) => {
+/** Gives the app an insurer catalogue as soon as it hands its workspaces to the test hooks. */
+async function withCatalogue(page: Page, baseURL: string) {
+  const logoUrl = new URL('/assets/images/car.png', baseURL).href;
+  const catalogue = [
+    { smallName: 'lumenor', name: 'Lumenor Assurances', logoUrl },
+    { smallName: 'carvelle', name: 'Mutuelle Carvelle', logoUrl },
+  ];
+  await page.addInitScript((catalogue) => {
+    let workspaces: Window['velmoraTest'];
+    Object.defineProperty(window, 'velmoraTest', {
+      configurable: true,
+      get: () => workspaces,
+      set: (value: NonNullable<Window['velmoraTest']>) => {
+        workspaces = value;
+        value.appLogicForOneSmartphone.assuranceInfo = catalogue;
+      },
+    });
+  }, catalogue);
+}
+
+/** Opens an ion-select of the screen and taps one of its entries. */
+async function choose(page: Page, select: Locator, entry: string) {
+  await select.click();
+  await page.locator('ion-popover ion-radio', { hasText: entry }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test('saved insurance, licence and vehicle survive a reload and pre-fill both vehicles of a new report', async ({ page, baseURL }) => {
+  await withCatalogue(page, baseURL!);
   await page.goto('/my-data');
   await expect(screenTitled(page, 'Pré-remplir').locator('ion-card')).toHaveText([/Assurance/, /Permis/, /Vehicules/]);
 
   let screen = await openKind(page, 'assurance');
   await typeAll(screen, assuranceTexts);
+  await choose(page, screen.locator('ion-select'), 'Mutuelle Carvelle');
   // Read as soon as the toast is there: it lives one second.
   const presented = page.waitForFunction(() => {
     const shown = document.querySelector('ion-toast');
@@ -100,6 +129,7 @@ test('saved insurance, licence and vehicle survive a reload and pre-fill both ve
 
   screen = await openKind(page, 'permis');
   await typeAll(screen, permisTexts);
+  await choose(page, screen.locator('ion-select'), 'D');
   await saveAndExpect(page, screen, 'Mise à jour effecté');
   await back(screen);
 
@@ -121,13 +151,15 @@ test('saved insurance, licence and vehicle survive a reload and pre-fill both ve
   await quiz.locator('ion-segment-button', { hasText: 'Véhicule' }).click();
   await expect(field(quiz, "N° d'immatriculation")).toHaveValue('AB-123-CD');
   await quiz.locator('ion-segment-button', { hasText: 'Assurance' }).click();
-  await expect(field(quiz, 'Nom').first()).toHaveValue('Durand');
+  const assuranceStep = quiz.locator('ion-segment-content').nth(2);
+  await expect(field(assuranceStep, 'Nom')).toHaveValue('Durand');
+  await expect(assuranceStep.locator('ion-select .select-text')).toHaveText('Mutuelle Carvelle');
 
   const records = await oneSmartphoneRecords(page);
   expect(records).toHaveLength(2);
   for (const record of records) {
-    expect(record.assurance).toMatchObject({ id: null, ...Object.fromEntries([['nom', 'Durand'], ['bp', 'BP 12'], ['agenceCouriter', 'Agence Nord']]) });
-    expect(record.permis).toMatchObject({ id: 0, nom: 'Martin', numero: 'N42', delivrerPar: 'Préfecture du Rhône' });
+    expect(record.assurance).toMatchObject({ id: null, nom: 'Durand', bp: 'BP 12', steAssurance: 'carvelle', agenceCouriter: 'Agence Nord' });
+    expect(record.permis).toMatchObject({ id: 0, nom: 'Martin', numero: 'N42', categorie: 'D', delivrerPar: 'Préfecture du Rhône' });
     // The trailer describes one accident: it was never stored.
     expect(record.vehicule).toEqual({ id: 0, vehicule: 1, immatriculation: 'AB-123-CD', moteur: 'M-778', useRemorque: false });
   }
