@@ -209,7 +209,8 @@ test('a page that cannot open the database says so in place of the form', async 
   await expect(screen.getByText("Oups! Désolé mais une erreur c'est produite, veuillez reéssayer", { exact: true })).toBeVisible();
   await expect(screen.getByRole('textbox')).toHaveCount(0);
 
-  // The save button stays; pressing it writes nothing and shows nothing.
+  // The save button stays; pressing it cannot open the database either, and says so.
   await screen.getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(second.locator('ion-toast')).toHaveCount(0);
+  await expect(toast(second, /^Rien n'a été enregistré : ./)).toBeVisible();
+  await expect(toast(second, 'Mise à jour effecté')).toHaveCount(0);
 });
