@@ -43,6 +43,7 @@ test('one phone: A draws, stores a sketch and adds a photo; B finds the photo an
   expect(afterA.croquis).toHaveLength(1);
 
   await signVehicle(page);
+  await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
 
   // Photos belong to the report: vehicle B sees A's photo, unchanged.

@@ -1,3 +1,4 @@
+import { sendButton } from './quiz';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the one-phone questionnaire on vehicle A. */
@@ -65,7 +66,7 @@ export async function openTab(page: Page, title: string): Promise<void> {
 
 /** Sends the vehicle: the completeness check passes, the driver signs and confirms. */
 export async function signVehicle(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Valider et signer' }).click();
+  await sendButton(page).click();
   const dialog = page.locator('ion-modal.signature-dialog');
   await expect(dialog.getByRole('heading', { name: 'Signature' })).toBeVisible();
   const pad = dialog.getByTestId('signature-pad');
