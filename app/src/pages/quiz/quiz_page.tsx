@@ -153,8 +153,8 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     const step = requestedStep.current;
     if (step === null) return;
     requestedStep.current = null;
-    // The segment skips its own scroll when a late scroll event of the previous move has just
-    // reached it, leaving the old page under the new tab: move the pages ourselves.
+    // On a busy phone the segment can take a late scroll event for a swipe and then skip its own
+    // scroll, leaving the old page under the new tab: move the pages ourselves.
     void segmentView.current?.setContent(stepContentId(workspaceName, vehicleIndex, step));
   });
 
