@@ -1,9 +1,41 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmarkCircle, lockClosed, wifi } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { errorText } from '../models/app_exception';
 import type { AppLogic } from '../models/logic';
+import { sendReport } from '../models/submission';
 import { useRouteWorkspace } from './workspace_route';
+import './service_response_page.css';
 
-/** The submission screen of a workspace; sending comes with the report service client. */
-export function ServiceResponsePage(_props: { appLogic: AppLogic }) {
+type ResponseState = { status: 'pending' } | { status: 'failed'; text: string } | { status: 'done'; text: string };
+
+/**
+ * The submission screen: sends the workspace's report (or this phone's half) once it opens and
+ * shows the number or the readiness text. A failed sending keeps everything and can be sent again.
+ */
+export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
+  const [state, setState] = useState<ResponseState>({ status: 'pending' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let active = true;
+    sendReport(appLogic).then(
+      (text) => active && setState({ status: 'done', text }),
+      (error: unknown) => {
+        console.log('Report not sent', error);
+        if (active) setState({ status: 'failed', text: errorText(error) });
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [appLogic, attempt]);
+
+  const retry = useCallback(() => {
+    setState({ status: 'pending' });
+    setAttempt((n) => n + 1);
+  }, []);
+
   return (
     <IonPage>
       <IonHeader>
@@ -14,7 +46,30 @@ export function ServiceResponsePage(_props: { appLogic: AppLogic }) {
           <IonTitle>Envoie des informations</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <div className="response-column">
+          {state.status === 'pending' && <IonSpinner name="circular" className="ion-align-self-center" />}
+          {state.status === 'failed' && (
+            <>
+              <span className="response-offline" role="img" aria-label="Pas de connexion">
+                <IonIcon icon={wifi} />
+                <IonIcon icon={lockClosed} className="response-offline-lock" />
+              </span>
+              <p className="response-error">{state.text}</p>
+              <IonButton className="response-retry" color="primary" onClick={retry}>
+                Réessayer
+              </IonButton>
+            </>
+          )}
+          {state.status === 'done' && (
+            <>
+              <IonIcon icon={checkmarkCircle} className="response-success-icon" role="img" aria-label="Envoyé" />
+              <p className="response-message">Success, votre constat a été enregistré.</p>
+              <p className="response-result">{state.text}</p>
+            </>
+          )}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,128 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { expect, foreignRequests, test } from './support/real_services_fixture';
+import { addSketchAndPhoto, chooseKind, fillContext, lastConstatNum, photo, sign, sketchOf } from './support/report_steps';
+
+// Sketches and the photo are put in the workspace through the test hooks until the sketch editor
+// and the gallery are built; everything else is done as a user does it.
+
+interface Velmora {
+  a: { vehicule: string };
+  b: { vehicule: string };
+  ville: string;
+  lieu_precis: string;
+  imageCounts: Record<string, number>;
+  images: Record<'signature' | 'gallery' | 'croquis', { url: string; vehicule: string | null }[]>;
+}
+
+async function fillBothVehicles(page: Page, beforeLastSignature: () => Promise<void> = async () => {}) {
+  await page.goto('/create-constat');
+  await expect(page.locator('ion-title', { hasText: 'Nouveau constat' })).toBeVisible();
+  await page.getByRole('button', { name: 'Utiliser un smartphone' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Vehicule A' })).toBeVisible();
+
+  await fillContext(page, 'Ville', 'Chambéry');
+  await chooseKind(page, 'car');
+  await addSketchAndPhoto(page, 'one', 'A');
+  await sign(page);
+
+  await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
+  await chooseKind(page, 'moto');
+  await addSketchAndPhoto(page, 'one', 'B');
+  await beforeLastSignature();
+  await sign(page);
+  await expect(page).toHaveURL(/\/service-response\/one$/);
+}
+
+const result = (page: Page) => page.locator('.response-result');
+
+async function bytesAt(url: string): Promise<number[]> {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return [...new Uint8Array(await response.arrayBuffer())];
+}
+
+test('one phone: both vehicles are sent as one report, its number shown and kept, its PDF served', async ({ page, services }) => {
+  const foreign = foreignRequests(page);
+  await fillBothVehicles(page);
+
+  await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
+  await expect(result(page)).toHaveText(/^[0-9A-Z]{26}$/);
+  const numero = (await result(page).textContent())!;
+  expect(await result(page).evaluate((element) => getComputedStyle(element).color)).toBe('rgb(33, 150, 243)');
+  await expect.poll(() => lastConstatNum(page)).toBe(numero);
+
+  const fetched = await fetch(`${services.reportUrl}/registry/${numero}`);
+  expect(fetched.status).toBe(200);
+  const { velmora } = (await fetched.json()) as { velmora: Velmora };
+  expect([velmora.a.vehicule, velmora.b.vehicule]).toEqual(['car', 'moto']);
+  expect([velmora.ville, velmora.lieu_precis]).toEqual(['Chambéry', 'null']);
+  expect(velmora.imageCounts).toEqual({ signature: 2, gallery: 1, croquis: 2 });
+  expect(velmora.images.croquis.map((image) => image.vehicule)).toEqual(['a', 'b']);
+  expect(await bytesAt(velmora.images.croquis[0].url)).toEqual([...sketchOf('A')]);
+  expect(await bytesAt(velmora.images.croquis[1].url)).toEqual([...sketchOf('B')]);
+  expect(await bytesAt(velmora.images.gallery[0].url)).toEqual([...photo]);
+  for (const signature of velmora.images.signature) {
+    expect((await bytesAt(signature.url)).slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  }
+
+  const pdf = await fetch(`${services.reportUrl}/file/pdf/${numero}`);
+  expect(pdf.status).toBe(200);
+  expect(pdf.headers.get('content-type')).toBe('application/pdf');
+  expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+  // The questionnaire was replaced: back returns to the mode screen.
+  await page.locator('ion-back-button').locator('visible=true').click();
+  await expect(page.locator('ion-title', { hasText: 'Nouveau constat' })).toBeVisible();
+  expect(foreign).toEqual([]);
+});
+
+/** The text fields of a multipart upload, by name. */
+function textFields(request: Request): Map<string, string> {
+  const body = request.postDataBuffer()!.toString('utf8');
+  const fields = new Map<string, string>();
+  for (const match of body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) fields.set(match[1], match[2]);
+  return fields;
+}
+
+test('a failed sending keeps the report: "Réessayer" sends the same upload again, and one report is stored', async ({ page, services }) => {
+  await fillBothVehicles(page, () => services.pause());
+
+  // The service is down: the failure view, nothing kept as the last number.
+  await expect(page.locator('.response-offline')).toBeVisible();
+  await expect(page.locator('.response-error')).not.toBeEmpty();
+  expect(await lastConstatNum(page)).toBeNull();
+
+  await services.resume();
+  // Back up, but the first answer is lost on the way: the report is stored, the phone sees a failure.
+  const attempts: Request[] = [];
+  let firstNumber: string | undefined;
+  await page.route(`${services.reportUrl}/registry`, async (route) => {
+    attempts.push(route.request());
+    if (attempts.length === 1) {
+      const answer = await route.fetch();
+      firstNumber = ((await answer.json()) as { saveConstat: { numero: string } }).saveConstat.numero;
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect.poll(() => firstNumber).toBeDefined();
+  await expect(page.locator('.response-offline')).toBeVisible();
+  expect(await lastConstatNum(page)).toBeNull();
+
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
+  await expect(result(page)).toHaveText(firstNumber!);
+  await expect.poll(() => lastConstatNum(page)).toBe(firstNumber);
+
+  // Both attempts carried one key and the very same fields, sending time included.
+  const [first, second] = attempts.map((request) => ({ key: request.headers()['idempotency-key'], fields: textFields(request) }));
+  expect(first.key).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+  expect(second).toEqual(first);
+  expect(first.fields.get('date_accident')).toMatch(/^\d+$/);
+  // One report's five images on the service's disk, not two reports'.
+  expect(readdirSync(join(services.dataDir, 'images'))).toHaveLength(5);
+});
