@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
-import { addSketchAndPhoto, chooseKind, fillContext, lastConstatNum, photo, sign, sketchOf } from './support/report_steps';
+import { addSketchAndPhoto, chooseKind, fillContext, lastConstatNum, photo, pressBack, sign, sketchOf, title } from './support/report_steps';
 
 // Sketches and the photo are put in the workspace through the test hooks until the sketch editor
 // and the gallery are built; everything else is done as a user does it.
@@ -18,16 +18,20 @@ interface Velmora {
 
 async function fillBothVehicles(page: Page, beforeLastSignature: () => Promise<void> = async () => {}) {
   await page.goto('/create-constat');
-  await expect(page.locator('ion-title', { hasText: 'Nouveau constat' })).toBeVisible();
+  await fillBothFromModeScreen(page, beforeLastSignature);
+}
+
+async function fillBothFromModeScreen(page: Page, beforeLastSignature: () => Promise<void> = async () => {}) {
+  await expect(title(page)).toHaveText('Nouveau constat');
   await page.getByRole('button', { name: 'Utiliser un smartphone' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Vehicule A' })).toBeVisible();
+  await expect(title(page)).toHaveText('Vehicule A');
 
   await fillContext(page, 'Ville', 'Chambéry');
   await chooseKind(page, 'car');
   await addSketchAndPhoto(page, 'one', 'A');
   await sign(page);
 
-  await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
+  await expect(title(page)).toHaveText('Vehicule B');
   await chooseKind(page, 'moto');
   await addSketchAndPhoto(page, 'one', 'B');
   await beforeLastSignature();
@@ -73,8 +77,15 @@ test('one phone: both vehicles are sent as one report, its number shown and kept
   expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
   // The questionnaire was replaced: back returns to the mode screen.
-  await page.locator('ion-back-button').locator('visible=true').click();
-  await expect(page.locator('ion-title', { hasText: 'Nouveau constat' })).toBeVisible();
+  await pressBack(page);
+  await expect(title(page)).toHaveText('Nouveau constat');
+
+  // The next report is a new sending with a number of its own.
+  await fillBothFromModeScreen(page);
+  await expect(result(page)).toHaveText(/^[0-9A-Z]{26}$/);
+  const next = (await result(page).textContent())!;
+  expect(next).not.toBe(numero);
+  await expect.poll(() => lastConstatNum(page)).toBe(next);
   expect(foreign).toEqual([]);
 });
 

@@ -69,3 +69,14 @@ export async function sign(page: Page): Promise<void> {
 export function lastConstatNum(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.last-constat-num'));
 }
+
+/** The screen on top (the one entering while a transition runs). */
+export const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** The title of the screen on top. */
+export const title = (page: Page) => topPage(page).locator('ion-header ion-title');
+
+/** Presses the back button of the screen on top. */
+export async function pressBack(page: Page): Promise<void> {
+  await topPage(page).locator('ion-back-button').click();
+}

@@ -1,6 +1,18 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { checkmarkCircle, lockClosed, wifi } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { errorText } from '../models/app_exception';
 import type { AppLogic } from '../models/logic';
 import { sendReport } from '../models/submission';
@@ -15,26 +27,22 @@ type ResponseState = { status: 'pending' } | { status: 'failed'; text: string } 
  */
 export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
   const [state, setState] = useState<ResponseState>({ status: 'pending' });
-  const [attempt, setAttempt] = useState(0);
+  const attempt = useRef(0);
 
-  useEffect(() => {
-    let active = true;
+  // Asking again is safe: an attempt in flight or done is not repeated, a failed one is sent again
+  // with the same upload. The stack may show this screen again for a later report: each entry asks.
+  const send = useCallback(() => {
+    const current = ++attempt.current;
+    setState({ status: 'pending' });
     sendReport(appLogic).then(
-      (text) => active && setState({ status: 'done', text }),
+      (text) => current === attempt.current && setState({ status: 'done', text }),
       (error: unknown) => {
         console.log('Report not sent', error);
-        if (active) setState({ status: 'failed', text: errorText(error) });
+        if (current === attempt.current) setState({ status: 'failed', text: errorText(error) });
       },
     );
-    return () => {
-      active = false;
-    };
-  }, [appLogic, attempt]);
-
-  const retry = useCallback(() => {
-    setState({ status: 'pending' });
-    setAttempt((n) => n + 1);
-  }, []);
+  }, [appLogic]);
+  useIonViewWillEnter(send);
 
   return (
     <IonPage>
@@ -56,7 +64,7 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
                 <IonIcon icon={lockClosed} className="response-offline-lock" />
               </span>
               <p className="response-error">{state.text}</p>
-              <IonButton className="response-retry" color="primary" onClick={retry}>
+              <IonButton className="response-retry" color="primary" onClick={send}>
                 Réessayer
               </IonButton>
             </>

@@ -1,5 +1,17 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { useRef, useState } from 'react';
 import type { AppLogic } from '../../models/logic';
 import { SeparatedConstatService } from '../../services/separated_constat_service';
 import { serviceSettings } from '../../settings';
@@ -25,23 +37,20 @@ export function ShowQRCodePage() {
   const { appLogicForTwoSmartphone: appLogic } = useWorkspaces();
   const router = useIonRouter();
   const [state, setState] = useState<NumeroState>({ status: 'pending' });
-  // One request per opening, kept across the development double effect.
-  const numeroFuture = useRef<Promise<{ numero: string; qrCode: string }> | null>(null);
+  // The stack keeps a left screen and shows it again: each opening is an entry, with its own request.
+  const opening = useRef(0);
 
-  useEffect(() => {
-    numeroFuture.current ??= getNewConstatNum(appLogic);
-    let active = true;
-    numeroFuture.current.then(
-      (result) => active && setState({ status: 'done', ...result }),
+  useIonViewWillEnter(() => {
+    const current = ++opening.current;
+    setState({ status: 'pending' });
+    getNewConstatNum(appLogic).then(
+      (result) => current === opening.current && setState({ status: 'done', ...result }),
       (error: unknown) => {
         console.log('New report number failed', error);
-        if (active) setState({ status: 'failed' });
+        if (current === opening.current) setState({ status: 'failed' });
       },
     );
-    return () => {
-      active = false;
-    };
-  }, [appLogic]);
+  });
 
   return (
     <IonPage>
