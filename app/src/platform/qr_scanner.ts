@@ -23,16 +23,26 @@ export const nativeQrScanner: QrScanner = {
   },
 };
 
-/** Chromium on Linux has no BarcodeDetector: the zxing-wasm one, its wasm served with the app. */
-async function barcodeDetector(): Promise<{ detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> }> {
-  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
-    import('barcode-detector/ponyfill'),
-    import('zxing-wasm/reader/zxing_reader.wasm?url'),
-  ]);
-  prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-  });
-  return new BarcodeDetector({ formats: ['qr_code'] });
+type QrDetector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
+let detector: Promise<QrDetector> | undefined;
+
+/**
+ * Chromium on Linux has no BarcodeDetector: the zxing-wasm one, loaded at the first scan, its wasm
+ * served with the app (left to itself it would fetch it from a CDN).
+ */
+function barcodeDetector(): Promise<QrDetector> {
+  detector ??= (async () => {
+    const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
+      import('barcode-detector/ponyfill'),
+      import('zxing-wasm/reader/zxing_reader.wasm?url'),
+    ]);
+    prepareZXingModule({
+      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    });
+    return new BarcodeDetector({ formats: ['qr_code'] });
+  })();
+  detector.catch(() => (detector = undefined));
+  return detector;
 }
 
 /** The scanner's own screen on the web: the camera's picture and a cancel button, over the app. */
@@ -57,7 +67,7 @@ function scannerScreen(): { root: HTMLElement; video: HTMLVideoElement; cancel: 
 
 export const webQrScanner: QrScanner = {
   async scan() {
-    const detector = await barcodeDetector();
+    const qr = await barcodeDetector();
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     const { root, video, cancel } = scannerScreen();
     document.body.append(root);
@@ -69,7 +79,7 @@ export const webQrScanner: QrScanner = {
       video.srcObject = stream;
       await Promise.race([video.play(), cancelPressed]);
       while (!cancelled) {
-        const [code] = await detector.detect(video);
+        const [code] = await qr.detect(video);
         if (code?.rawValue) return code.rawValue;
         const nextFrame = new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
         await Promise.race([nextFrame, cancelPressed]);
