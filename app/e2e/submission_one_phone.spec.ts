@@ -55,6 +55,7 @@ test('one phone: both vehicles are sent as one report, its number shown and kept
   await expect(result(page)).toHaveText(/^[0-9A-Z]{26}$/);
   const numero = (await result(page).textContent())!;
   expect(await result(page).evaluate((element) => getComputedStyle(element).color)).toBe('rgb(33, 150, 243)');
+  expect(await page.locator('.response-success-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(76, 175, 80)');
   await expect.poll(() => lastConstatNum(page)).toBe(numero);
 
   const fetched = await fetch(`${services.reportUrl}/registry/${numero}`);
@@ -102,11 +103,13 @@ test('a failed sending keeps the report: "Réessayer" sends the same upload agai
 
   // The service is down: the failure view, nothing kept as the last number.
   await expect(page.locator('.response-offline')).toBeVisible();
+  expect(await page.locator('.response-offline').evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(158, 158, 158)');
   await expect(page.locator('.response-error')).not.toBeEmpty();
   expect(await lastConstatNum(page)).toBeNull();
 
   await services.resume();
-  // Back up, but the first answer is lost on the way: the report is stored, the phone sees a failure.
+  // Back up, but its answer does not reach the phone (a proxy on the way answers 500): the report
+  // is stored, the phone sees a failure.
   const attempts: Request[] = [];
   let firstNumber: string | undefined;
   await page.route(`${services.reportUrl}/registry`, async (route) => {
@@ -114,14 +117,14 @@ test('a failed sending keeps the report: "Réessayer" sends the same upload agai
     if (attempts.length === 1) {
       const answer = await route.fetch();
       firstNumber = ((await answer.json()) as { saveConstat: { numero: string } }).saveConstat.numero;
-      await route.abort('connectionreset');
+      await route.fulfill({ status: 500, body: '' });
       return;
     }
     await route.continue();
   });
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect.poll(() => firstNumber).toBeDefined();
-  await expect(page.locator('.response-offline')).toBeVisible();
+  await expect(page.locator('.response-error')).toHaveText('Exception: Unable to send 500');
   expect(await lastConstatNum(page)).toBeNull();
 
   await page.getByRole('button', { name: 'Réessayer' }).click();

@@ -42,7 +42,12 @@ const sendings = new WeakMap<PreparedUpload, Promise<string>>();
  * failure, asking again sends the same upload again.
  */
 export function sendReport(appLogic: AppLogic): Promise<string> {
-  const upload = preparedUpload(appLogic);
+  let upload: PreparedUpload;
+  try {
+    upload = preparedUpload(appLogic);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   let sending = sendings.get(upload);
   if (!sending) {
     sending = (async () => {
