@@ -126,3 +126,18 @@ test('"Générer le code QR" asks for a new number at each opening', async ({ pa
   expect(new Set(numbers).size).toBe(2);
   expect((await twoPhoneWorkspace(page)).numero).toBe(numbers[1]);
 });
+
+test('a number request that fails says so; going back and generating again asks anew', async ({ page, services }) => {
+  await openTwoPhoneScreen(page);
+  await services.pause();
+  await page.getByRole('button', { name: 'Générer un code QR' }).click();
+  await expect(topPage(page).getByText("Une erreur s'est produite, veuillez réessayer")).toBeVisible();
+  expect(await twoPhoneWorkspace(page)).toEqual({ numero: null, letter: null });
+
+  await services.resume();
+  await pressBack(page);
+  await expect(title(page)).toHaveText('Utiliser 2 smarphones');
+  await page.getByRole('button', { name: 'Générer un code QR' }).click();
+  await expect(topPage(page).getByText(/^Voici le numero de votre constat: [0-9A-Z]{26}$/)).toBeVisible();
+  await expect(topPage(page).getByRole('img', { name: 'Code QR du constat' })).toBeVisible();
+});
