@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type FormEntry, halfParts, newNumber, toFormData, vehicleRecord, wholeReportParts } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 import { countRows, stagedFiles } from './helpers/storage-probe.js';
+import { openReportStore } from '../src/report/storage/index.js';
 
 const newKey = () => randomBytes(16).toString('base64url');
 
@@ -116,5 +117,21 @@ describe.each(STORAGES)('uploads sent again with their Idempotency-Key, on %s', 
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ code: 'invalid_idempotency_key' });
     expect(await stored()).toEqual(before);
+  });
+
+  it('lets the sweep remove reports past their retention together with their keys', async () => {
+    const key = newKey();
+    const parts = await wholeReportParts();
+    const { saveConstat } = (await (await send(`${service.url}/registry`, parts, key)).json()) as { saveConstat: { numero: string } };
+    const store = await openReportStore(service.settings);
+    try {
+      expect(await store.removeExpired({ reservedBefore: 0, completedBefore: Date.now() + 1 })).toBeGreaterThan(0);
+    } finally {
+      await store.close();
+    }
+    expect((await fetch(`${service.url}/registry/${saveConstat.numero}`)).status).toBe(404);
+    // The key is free again: the same upload is a new report.
+    const again = (await (await send(`${service.url}/registry`, parts, key)).json()) as { saveConstat: { numero: string } };
+    expect(again.saveConstat.numero).not.toBe(saveConstat.numero);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, notFound } from '../../shared/errors.js';
-import { publicBaseUrl } from '../../shared/http.js';
+import { perMinute, publicBaseUrl } from '../../shared/http.js';
 import { isReportNumber } from '../../shared/report-number.js';
-import type { UploadLimits } from '../../shared/settings.js';
+import type { RateLimits, UploadLimits } from '../../shared/settings.js';
 import { WHOLE_REPORT_FIELDS, checkField, halfFields, parseHalf, parseWholeReport } from '../report-input.js';
 import { reportView } from '../report-view.js';
 import { LETTERS, type Letter } from '../schemas.js';
@@ -13,7 +13,10 @@ import { discardImages, readUpload, type Upload } from '../upload.js';
 export interface RegistryRouteOptions {
   store: ReportStore;
   limits: UploadLimits;
+  rateLimits: RateLimits;
   publicUrl: string | undefined;
+  /** Told each report that became complete, once it is stored. */
+  onComplete?: (numero: string) => void;
 }
 
 const duplicateHalf = (letter: Letter) =>
@@ -40,19 +43,22 @@ function halfAnswer({ numero, letter, outcome }: KeptAnswer) {
 
 export async function registryRoutes(app: FastifyInstance, options: RegistryRouteOptions): Promise<void> {
   const { store, limits } = options;
+  const uploadLimit = { config: perMinute(options.rateLimits.uploads) };
+  const completed = (numero: string) => options.onComplete?.(numero);
   const baseUrl = () => publicBaseUrl(app, options.publicUrl);
 
   // An upload sent again with its Idempotency-Key (a retry after a lost answer) is told what the
   // first one was told, and nothing new is stored.
-  app.post('/registry', async (request) => {
+  app.post('/registry', uploadLimit, async (request) => {
     const key = idempotencyKey(request);
     const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, checkField);
     const report = await parsed(upload, parseWholeReport);
     const claim = claimFor(key, '/registry', upload.fields);
     const saved = await store.saveWhole(report.context, report.records, report.images, claim);
-    if (typeof saved === 'string') return { saveConstat: { numero: saved, complete: true } };
     // The fingerprint covers the address, so a key first used for a half never lands here.
-    return { saveConstat: { numero: replayed(saved.earlier, claim!).numero, complete: true } };
+    if (typeof saved !== 'string') return { saveConstat: { numero: replayed(saved.earlier, claim!).numero, complete: true } };
+    completed(saved);
+    return { saveConstat: { numero: saved, complete: true } };
   });
 
   app.get('/registry/:numero', async (request: FastifyRequest<{ Params: { numero: string } }>) => {
@@ -69,7 +75,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
       payload.resume();
       done(null);
     });
-    scope.post('/registry/2/', async (_request, reply) => {
+    scope.post('/registry/2/', { config: perMinute(options.rateLimits.reservations) }, async (_request, reply) => {
       const numero = await store.reserveNumber();
       return reply.type('text/plain; charset=utf-8').send(numero);
     });
@@ -77,6 +83,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
 
   app.post(
     '/registry/2/:numero/:letter',
+    uploadLimit,
     async (request: FastifyRequest<{ Params: { numero: string; letter: string } }>) => {
       const { numero, letter } = request.params;
       if (!isLetter(letter)) throw badRequest('invalid_letter', 'La lettre du véhicule doit être « a » ou « b ».');
@@ -101,6 +108,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
           throw duplicateHalf(letter);
         case 'temporary':
         case 'complete':
+          if (outcome === 'complete') completed(numero);
           return halfAnswer({ numero, letter, outcome });
       }
     },
