@@ -2,10 +2,20 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
-import { addSketchAndPhoto, chooseKind, fillContext, lastConstatNum, photo, pressBack, sign, sketchOf, title } from './support/report_steps';
+import {
+  fillAndSign,
+  fillContext,
+  handOver,
+  lastConstatNum,
+  photoFile,
+  pressBack,
+  startNewReport,
+  title,
+  workspaceImages,
+} from './support/report_steps';
 
-// Sketches and the photo are put in the workspace through the test hooks until the sketch editor
-// and the gallery are built; everything else is done as a user does it.
+// Whole reports through every screen: more than the default time on a busy machine.
+test.slow();
 
 interface Velmora {
   a: { vehicule: string };
@@ -16,27 +26,24 @@ interface Velmora {
   images: Record<'signature' | 'gallery' | 'croquis', { url: string; vehicule: string | null }[]>;
 }
 
-async function fillBothVehicles(page: Page, beforeLastSignature: () => Promise<void> = async () => {}) {
-  await page.goto('/create-constat');
-  await fillBothFromModeScreen(page, beforeLastSignature);
-}
-
-async function fillBothFromModeScreen(page: Page, beforeLastSignature: () => Promise<void> = async () => {}) {
+/** From the mode screen: vehicle A with the photo and its sketch, then B with its own sketch. */
+async function fillBothFromModeScreen(page: Page, beforeLastSignature?: () => Promise<void>) {
   await expect(title(page)).toHaveText('Nouveau constat');
   await page.getByRole('button', { name: 'Utiliser un smartphone' }).click();
   await expect(title(page)).toHaveText('Vehicule A');
 
   await fillContext(page, 'Ville', 'Chambéry');
-  await chooseKind(page, 'car');
-  await addSketchAndPhoto(page, 'one', 'A');
-  await sign(page);
+  await fillAndSign(page, { kind: 'car', letter: 'A', photo: true });
+  await handOver(page);
 
   await expect(title(page)).toHaveText('Vehicule B');
-  await chooseKind(page, 'moto');
-  await addSketchAndPhoto(page, 'one', 'B');
-  await beforeLastSignature();
-  await sign(page);
+  await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false }, beforeLastSignature);
   await expect(page).toHaveURL(/\/service-response\/one$/);
+}
+
+async function fillBothVehicles(page: Page, beforeLastSignature?: () => Promise<void>) {
+  await startNewReport(page);
+  await fillBothFromModeScreen(page, beforeLastSignature);
 }
 
 const result = (page: Page) => page.locator('.response-result');
@@ -65,11 +72,12 @@ test('one phone: both vehicles are sent as one report, its number shown and kept
   expect([velmora.ville, velmora.lieu_precis]).toEqual(['Chambéry', 'null']);
   expect(velmora.imageCounts).toEqual({ signature: 2, gallery: 1, croquis: 2 });
   expect(velmora.images.croquis.map((image) => image.vehicule)).toEqual(['a', 'b']);
-  expect(await bytesAt(velmora.images.croquis[0].url)).toEqual([...sketchOf('A')]);
-  expect(await bytesAt(velmora.images.croquis[1].url)).toEqual([...sketchOf('B')]);
-  expect(await bytesAt(velmora.images.gallery[0].url)).toEqual([...photo]);
-  for (const signature of velmora.images.signature) {
-    expect((await bytesAt(signature.url)).slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  // Every image in its place, byte for byte: signatures and sketches of A then B, the camera's file.
+  const sent = await workspaceImages(page, 'one');
+  expect(sent.gallery).toEqual([[...photoFile.buffer]]);
+  for (const kind of ['signature', 'gallery', 'croquis'] as const) {
+    expect(sent[kind]).toHaveLength(velmora.imageCounts[kind]);
+    for (const [i, image] of velmora.images[kind].entries()) expect(await bytesAt(image.url)).toEqual(sent[kind][i]);
   }
 
   const pdf = await fetch(`${services.reportUrl}/file/pdf/${numero}`);

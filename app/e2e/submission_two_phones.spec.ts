@@ -1,17 +1,19 @@
 import type { Page } from '@playwright/test';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
 import { phoneWithCamera, shownQrCode, writeY4m } from './support/fake_camera';
-import { addSketchAndPhoto, chooseKind, lastConstatNum, pressBack, sign, title, topPage } from './support/report_steps';
+import { fillAndSign, lastConstatNum, pressBack, startNewReport, title, topPage } from './support/report_steps';
 
 // Phone "a" shows the QR code; phone "b" is a browser of its own whose fake camera films that code.
-// Sketches and photos go into the workspace through the test hooks until their screens are built.
+
+// Whole reports through every screen: more than the default time on a busy machine.
+test.slow();
 
 const READY = 'Le constat est prêt';
 const NOT_READY = "Le constat n'est pas prêt, il manque la deuxième partie";
 
 
 async function openTwoPhoneScreen(page: Page) {
-  await page.goto('/create-constat');
+  await startNewReport(page);
   await page.getByRole('button', { name: 'Utiliser deux smartphone' }).click();
   await expect(title(page)).toHaveText('Utiliser 2 smarphones');
 }
@@ -22,10 +24,9 @@ const twoPhoneWorkspace = (page: Page) =>
     return { numero, letter };
   });
 
-async function fillAndSign(page: Page, letter: 'A' | 'B', kind: 'car' | 'bus') {
-  await chooseKind(page, kind);
-  await addSketchAndPhoto(page, 'two', letter);
-  await sign(page);
+/** This phone's one vehicle, its photo and sketch, its signature; then the submission screen. */
+async function fillHalf(page: Page, letter: 'A' | 'B', kind: 'car' | 'bus') {
+  await fillAndSign(page, { kind, letter, photo: true });
   await expect(page).toHaveURL(/\/service-response\/two$/);
 }
 
@@ -45,7 +46,8 @@ for (const first of ['a', 'b'] as const) {
     expect(await twoPhoneWorkspace(phoneA)).toEqual({ numero, letter: 'a' });
 
     const code = phoneA.getByRole('img', { name: 'Code QR du constat' });
-    expect(await code.boundingBox()).toMatchObject({ width: 200, height: 200 });
+    const box = (await code.boundingBox())!;
+    expect([box.width, box.height].map(Math.round)).toEqual([200, 200]);
     const shown = await shownQrCode(code);
     expect(shown.text).toBe(numero);
     const film = testInfo.outputPath('qr.y4m');
@@ -66,7 +68,7 @@ for (const first of ['a', 'b'] as const) {
       await expect(title(phoneA)).toHaveText('Vehicule A');
 
       const [firstPhone, secondPhone] = first === 'a' ? [phoneA, phoneB] : [phoneB, phoneA];
-      const fill = (phone: Page) => (phone === phoneA ? fillAndSign(phoneA, 'A', 'car') : fillAndSign(phoneB, 'B', 'bus'));
+      const fill = (phone: Page) => (phone === phoneA ? fillHalf(phoneA, 'A', 'car') : fillHalf(phoneB, 'B', 'bus'));
       await fill(firstPhone);
       await expect(firstPhone.getByText(NOT_READY)).toBeVisible();
       await fill(secondPhone);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getJson, preparedUpload, reportFields } from '../src/models/accident_context';
 import { AppLogic } from '../src/models/logic';
-import { LAST_CONSTAT_NUM, NOT_READY_TEXT, READY_TEXT, sendReport } from '../src/models/submission';
+import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
+import { NOT_READY_TEXT, READY_TEXT, sendReport } from '../src/models/submission';
 import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
 import { setServiceSettings } from '../src/settings';
 import { type RealServices, startRealServices } from './support/real_services';
@@ -71,7 +72,7 @@ describe('sending a report', () => {
   }, 90_000);
   afterAll(() => Promise.all([services?.stop(), stub?.close()]));
   beforeEach(() => {
-    store = memoryPreferences({ [LAST_CONSTAT_NUM]: 'PREVIOUS' });
+    store = memoryPreferences({ [LAST_CONSTAT_KEY]: 'PREVIOUS' });
     setPreferences(store);
     setServiceSettings({ reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
   });
@@ -80,7 +81,7 @@ describe('sending a report', () => {
     const { appLogic } = onePhoneReport();
     const numero = await sendReport(appLogic);
     expect(numero).toMatch(/^[0-9A-Z]{26}$/);
-    await expect.poll(() => store.get(LAST_CONSTAT_NUM)).toBe(numero);
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe(numero);
     // Asked again (the screen shown again), the report is not sent again.
     expect(await sendReport(appLogic)).toBe(numero);
   });
@@ -88,10 +89,10 @@ describe('sending a report', () => {
   it('two phones: each half gets its readiness text, and both keep the QR code\'s number', async () => {
     const numero = await (await fetch(`${services.reportUrl}/registry/2/`, { method: 'POST' })).text();
     expect(await sendReport(halfReport(numero, 'b'))).toBe(NOT_READY_TEXT);
-    await expect.poll(() => store.get(LAST_CONSTAT_NUM)).toBe(numero);
-    await store.set(LAST_CONSTAT_NUM, 'PREVIOUS');
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe(numero);
+    await store.set(LAST_CONSTAT_KEY, 'PREVIOUS');
     expect(await sendReport(halfReport(numero, 'a'))).toBe(READY_TEXT);
-    await expect.poll(() => store.get(LAST_CONSTAT_NUM)).toBe(numero);
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe(numero);
   });
 
   it('a refused upload fails with "Exception: Unable to send 500", keeps nothing, and is sent again unchanged', async () => {
@@ -101,11 +102,11 @@ describe('sending a report', () => {
     const { appLogic } = onePhoneReport();
     await expect(sendReport(appLogic)).rejects.toMatchObject({ message: 'Unable to send 500' });
     await expect(sendReport(appLogic).catch(String)).resolves.toBe('Exception: Unable to send 500');
-    expect(await store.get(LAST_CONSTAT_NUM)).toBe('PREVIOUS');
+    expect(await store.get(LAST_CONSTAT_KEY)).toBe('PREVIOUS');
 
     stub.answer = { status: 200, headers: { 'content-type': 'application/json' }, body: '{"saveConstat":{"numero":42}}' };
     expect(await sendReport(appLogic)).toBe('42');
-    await expect.poll(() => store.get(LAST_CONSTAT_NUM)).toBe('42');
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe('42');
     const [first, ...retries] = stub.seen;
     expect(retries).toHaveLength(2);
     for (const retry of retries) {

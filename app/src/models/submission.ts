@@ -3,10 +3,8 @@ import { ConstatRegistryRepository } from '../services/constat_registry_service'
 import { SeparatedConstatService } from '../services/separated_constat_service';
 import { serviceSettings } from '../settings';
 import { isSeparatedConstat, preparedUpload, type PreparedUpload } from './accident_context';
+import { LAST_CONSTAT_KEY } from './follow_constat';
 import type { AppLogic } from './logic';
-
-/** The preferences entry the follow-up tab reads: the number of the last report sent from this phone. */
-export const LAST_CONSTAT_NUM = 'last-constat-num';
 
 export const READY_TEXT = 'Le constat est prêt';
 export const NOT_READY_TEXT = "Le constat n'est pas prêt, il manque la deuxième partie";
@@ -29,7 +27,7 @@ export async function sendTemporaryConstat(appLogic: AppLogic, upload: PreparedU
 /** Started and not awaited; a failed write is not reported. */
 export function localyPersistNumero(numero: string): void {
   preferences()
-    .set(LAST_CONSTAT_NUM, numero)
+    .set(LAST_CONSTAT_KEY, numero)
     .catch(() => undefined);
 }
 
