@@ -73,7 +73,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     const { info, text, images } = readPdf(pdf);
 
     expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
-    expect(info).toMatch(/Pages:\s+3/);
+    expect(info).toMatch(/Pages:\s+4/);
     for (const expected of [
       "CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE",
       numero,

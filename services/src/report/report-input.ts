@@ -1,5 +1,5 @@
 import { badRequest } from '../shared/errors.js';
-import { CONTEXT_FIELDS, LETTERS, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
+import { CONTEXT_FIELDS, LETTERS, OPTIONAL_CONTEXT_FIELDS, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
 import type { StagedImage, Upload } from './upload.js';
 
 export interface IncomingImage extends StagedImage {
@@ -25,6 +25,7 @@ export const halfFields = (letter: Letter): ReadonlySet<string> => new Set([...C
 function parseContext(fields: Map<string, unknown>): AccidentContext {
   const raw: Record<string, unknown> = {};
   for (const name of CONTEXT_FIELDS) {
+    if (!fields.has(name) && OPTIONAL_CONTEXT_FIELDS.has(name)) continue;
     if (!fields.has(name)) throw badRequest('missing_field', `Le champ « ${name} » est manquant.`);
     raw[name] = fields.get(name);
   }
