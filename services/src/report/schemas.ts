@@ -94,6 +94,8 @@ export const contextSchema = z.strictObject({
   temoins: temoinsText.optional(),
 });
 export type AccidentContext = z.infer<typeof contextSchema>;
+/** The context as its upload fields carry it: every value a text. */
+export type AccidentContextFields = z.input<typeof contextSchema>;
 export const CONTEXT_FIELDS = Object.keys(contextSchema.shape) as (keyof AccidentContext)[];
 export const OPTIONAL_CONTEXT_FIELDS: ReadonlySet<keyof AccidentContext> = new Set(['date_saisie', 'temoins']);
 

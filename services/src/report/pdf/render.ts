@@ -125,6 +125,14 @@ function bothSaid(a: string, b: string, sameReport: boolean): string {
   return `selon A : ${a}\nselon B : ${b}`;
 }
 
+// pdfkit breaks a word wider than its line one glyph at a time, which takes seconds and gigabytes
+// for a word of tens of thousands of characters: long runs get a break opportunity every so often.
+const LONG_RUN = /[^\s\u200b]{40}/g;
+
+function breakable(text: string): string {
+  return text.replace(LONG_RUN, (run) => `${run}\u200b`);
+}
+
 interface AnnexEntry {
   title: string;
   text: string;
@@ -140,8 +148,9 @@ class Layout {
    * The longest start of `text` that fits in `width` × `lines` lines, cut at a word and followed by
    * the pointer to the annex when the whole does not fit.
    */
-  fit(text: string, width: number, lines: number, annexTitle: string): string {
+  fit(whole: string, width: number, lines: number, annexTitle: string): string {
     const { doc } = this;
+    const text = breakable(whole);
     const height = lines * LINE + 0.5;
     const measure = (candidate: string) => doc.heightOfString(candidate, { width, lineGap: LINE - doc.currentLineHeight() });
     // Never measure far more than the box could hold: layout time grows with the text.
@@ -155,9 +164,9 @@ class Layout {
       else high = middle - 1;
     }
     let cut = text.slice(0, low);
-    const space = cut.search(/\s\S*$/);
+    const space = cut.search(/[\s\u200b][^\s\u200b]*$/);
     if (space > low / 2) cut = cut.slice(0, space);
-    this.annex.push({ title: annexTitle, text });
+    this.annex.push({ title: annexTitle, text: whole });
     return cut.trimEnd() + MORE;
   }
 
@@ -436,7 +445,7 @@ function annexPages(doc: Doc, annex: readonly AnnexEntry[]): void {
   doc.moveDown(0.5);
   for (const entry of annex) {
     doc.font('bold').fontSize(HEADING).text(entry.title, PAGE.margin, doc.y, { width: CONTENT_WIDTH });
-    doc.font('regular').fontSize(BODY).text(entry.text, { width: CONTENT_WIDTH });
+    doc.font('regular').fontSize(BODY).text(breakable(entry.text), { width: CONTENT_WIDTH });
     doc.moveDown(0.6);
   }
 }
