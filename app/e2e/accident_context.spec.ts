@@ -41,6 +41,7 @@ async function openCalendar(step: Locator): Promise<Locator> {
   await step.getByRole('button', { name: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ }).click();
   const calendar = step.page().locator('ion-modal.step-date-modal ion-datetime');
   await expect(calendar.locator('.calendar-day[data-day="15"][data-month="6"]')).toBeVisible();
+  await expect(calendar.getByText('Heure', { exact: true })).toBeVisible();
   return calendar;
 }
 

@@ -65,7 +65,9 @@ export function DateTimeField({ value, onPick }: DateTimeFieldProps) {
             doneText="OK"
             cancelText="Annuler"
             onIonChange={(event) => confirm(event.detail.value)}
-          />
+          >
+            <span slot="time-label">Heure</span>
+          </IonDatetime>
         )}
       </IonModal>
     </>
