@@ -269,4 +269,18 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
       expect(image.placedMm).toBeGreaterThanOrEqual(50);
     }
   });
+
+  it('prints each sketch at least half the page wide, a tall one on a page of its own', async () => {
+    // A phone's full-screen sketch is portrait; the fixture's other sketch is landscape.
+    const tall = await sharp({ create: { width: 412, height: 760, channels: 4, background: { r: 90, g: 90, b: 90, alpha: 1 } } }).png().toBuffer();
+    let sketches = 0;
+    const numero = await registerWhole({}, (entry) => (entry[0] === 'croquis' && sketches++ === 0 ? ['croquis', tall, 'croquis.png'] : entry));
+    const { read } = await pdfOf(numero);
+    const drawn = placedImages(read.images).filter((image) => (image.width === 412 && image.height === 760) || (image.width === 120 && image.height === 80));
+    expect(drawn).toHaveLength(2);
+    for (const image of drawn) expect(image.placedMm, `${image.width} × ${image.height}`).toBeGreaterThanOrEqual(210 / 2);
+    const pageOf = (title: string) => read.pages.findIndex((text) => text.includes(title)) + 1;
+    expect(pageOf('Croquis du véhicule A')).toBeGreaterThan(pageOf('12. Circonstances'));
+    expect(pageOf('Croquis du véhicule B')).toBeGreaterThan(pageOf('Croquis du véhicule A'));
+  });
 });
