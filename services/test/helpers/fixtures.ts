@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { AccidentContextFields, Letter, VehicleRecord } from '../../src/report/schemas.js';
+import type { AccidentContext, AccidentContextFields, Letter, VehicleRecord } from '../../src/report/schemas.js';
 
 export const DAY = 86_400_000;
 
@@ -45,7 +45,8 @@ export const DRIVER = {
   conducteur_tel: '0611223344',
 } as const;
 
-export function accidentContext(overrides: Partial<AccidentContextFields> = {}): AccidentContextFields {
+/** A context as the app sends it; stored as it is when it has no witnesses, which the service keeps as a list. */
+export function accidentContext<T extends Partial<AccidentContextFields>>(overrides: T = {} as T): Omit<AccidentContext, 'temoins'> & T {
   return {
     date_accident: String(Date.UTC(2026, 11, 19, 13, 7)),
     heure: '14:7',

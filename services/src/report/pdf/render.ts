@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { circonstances, impactPoints } from '@velmora/shared-tables';
 import PDFDocument from 'pdfkit';
-import { CIRCONSTANCES } from '../tables.js';
 import type { AccidentContext, Letter, Temoin, VehicleRecord } from '../schemas.js';
 import { isUnset, reportContext } from '../report-view.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
-import { prepareImage, type PreparedImage } from './images.js';
+import type { PreparedImage } from './images.js';
 
 const require = createRequire(import.meta.url);
 // Read once: every PDF embeds (a subset of) the same two fonts.
@@ -27,7 +27,8 @@ const LETTER_COLOURS: Record<Letter, string> = { a: BLUE, b: YELLOW };
 const BODY = 9;
 const LINE = 11;
 const HEADING = 10;
-const HEADING_HEIGHT = 14;
+const HEADING_HEIGHT = 13;
+const SECTION_GAP = 3;
 const BOX_PAD = 3.5;
 const MM = 72 / 25.4;
 const SIGNATURE_MIN_WIDTH = 50 * MM;
@@ -39,16 +40,6 @@ const VEHICLE_KIND_LABELS: Record<VehicleRecord['vehicule'], string> = {
   moto: 'Moto',
   bus: 'Bus / autocar',
 };
-const IMPACT_LABELS = [
-  'en haut à gauche',
-  'en haut au milieu',
-  'en haut à droite',
-  'au milieu à gauche',
-  'au milieu à droite',
-  'en bas à gauche',
-  'en bas au milieu',
-  'en bas à droite',
-];
 
 export interface PdfOptions {
   timeZone: string;
@@ -77,12 +68,20 @@ function format(timeZone: string, withTime: boolean): Intl.DateTimeFormat {
   return found;
 }
 
-function formatDate(millis: number, timeZone: string): string {
-  return Number.isFinite(millis) ? format(timeZone, false).format(millis) : '—';
+// The calendar's own range, ±100,000,000 days around 1970: beyond it a date cannot be formatted.
+const LAST_DATE_MS = 8.64e15;
+
+const printable = (millis: number) => Number.isFinite(millis) && Math.abs(millis) <= LAST_DATE_MS;
+
+/** A date as the PDF shows it; a stored value outside the calendar is printed as it was sent. */
+function formatDate(value: number | string, timeZone: string): string {
+  const millis = Number(value);
+  return printable(millis) ? format(timeZone, false).format(millis) : String(value);
 }
 
-function formatDateTime(millis: number, timeZone: string): string {
-  if (!Number.isFinite(millis)) return '—';
+function formatDateTime(value: number | string, timeZone: string): string {
+  const millis = Number(value);
+  if (!printable(millis)) return String(value);
   const parts = Object.fromEntries(format(timeZone, true).formatToParts(millis).map((part) => [part.type, part.value]));
   return `${parts.day}/${parts.month}/${parts.year} à ${parts.hour} h ${parts.minute}`;
 }
@@ -94,12 +93,12 @@ function formatHour(heure: string): string {
 
 /** When the phone sent its report: the day of "date_accident" and the phone's own hour. */
 function sentAt(context: AccidentContext, timeZone: string): string {
-  return `${formatDate(Number(context.date_accident), timeZone)} à ${formatHour(context.heure)}`;
+  return `${formatDate(context.date_accident, timeZone)} à ${formatHour(context.heure)}`;
 }
 
 /** The accident's date and time as the driver entered them; the moment of sending for older app versions. */
 function accidentAt(context: AccidentContext, timeZone: string): string {
-  return context.date_saisie === undefined ? sentAt(context, timeZone) : formatDateTime(Number(context.date_saisie), timeZone);
+  return context.date_saisie === undefined ? sentAt(context, timeZone) : formatDateTime(context.date_saisie, timeZone);
 }
 
 function placeOf(context: AccidentContext): string {
@@ -125,14 +124,6 @@ function bothSaid(a: string, b: string, sameReport: boolean): string {
   return `selon A : ${a}\nselon B : ${b}`;
 }
 
-// pdfkit breaks a word wider than its line one glyph at a time, which takes seconds and gigabytes
-// for a word of tens of thousands of characters: long runs get a break opportunity every so often.
-const LONG_RUN = /[^\s\u200b]{40}/g;
-
-function breakable(text: string): string {
-  return text.replace(LONG_RUN, (run) => `${run}\u200b`);
-}
-
 interface AnnexEntry {
   title: string;
   text: string;
@@ -148,9 +139,8 @@ class Layout {
    * The longest start of `text` that fits in `width` × `lines` lines, cut at a word and followed by
    * the pointer to the annex when the whole does not fit.
    */
-  fit(whole: string, width: number, lines: number, annexTitle: string): string {
+  fit(text: string, width: number, lines: number, annexTitle: string): string {
     const { doc } = this;
-    const text = breakable(whole);
     const height = lines * LINE + 0.5;
     const measure = (candidate: string) => doc.heightOfString(candidate, { width, lineGap: LINE - doc.currentLineHeight() });
     // Never measure far more than the box could hold: layout time grows with the text.
@@ -164,9 +154,10 @@ class Layout {
       else high = middle - 1;
     }
     let cut = text.slice(0, low);
+    // Texts come with zero-width spaces in long runs (text_bounds.ts): a place to cut as well.
     const space = cut.search(/[\s\u200b][^\s\u200b]*$/);
     if (space > low / 2) cut = cut.slice(0, space);
-    this.annex.push({ title: annexTitle, text: whole });
+    this.annex.push({ title: annexTitle, text });
     return cut.trimEnd() + MORE;
   }
 
@@ -182,7 +173,7 @@ class Layout {
     const { doc } = this;
     doc.font('bold').fontSize(BODY);
     const labelText = `${label} : `;
-    const labelWidth = Math.min(doc.widthOfString(labelText), width * 0.55);
+    const labelWidth = Math.min(doc.widthOfString(labelText), width * 0.7);
     doc.fillColor('#000000').text(labelText, x, y, { width: labelWidth + 1, lineBreak: false });
     doc.font('regular').fontSize(BODY);
     const valueWidth = width - labelWidth;
@@ -205,25 +196,35 @@ class Layout {
   }
 }
 
-type Row = [label: string, value: string, lines?: number];
+type Field = [label: string, value: string];
+/** One field on one or more lines, or two short fields side by side on one line. */
+type Row = [label: string, value: string, lines?: number] | [pair: [Field, Field]];
+
+const rowLines = (row: Row) => (row.length === 1 ? 1 : (row[2] ?? 1));
 
 /** A numbered section in a framed box of fixed height: its heading, then its rows. */
 function section(layout: Layout, title: string, rows: Row[], x: number, y: number, width: number, colour: string, annexTitle: string): number {
   const height = sectionHeight(rows);
   layout.frame(x, y, width, height, colour);
   let next = layout.heading(title, x + BOX_PAD, y + BOX_PAD, width - 2 * BOX_PAD, colour);
-  for (const [label, value, lines = 1] of rows) {
-    next = layout.row(label, value, x + BOX_PAD, next, width - 2 * BOX_PAD, lines, `${annexTitle} — ${title}`);
+  const inner = width - 2 * BOX_PAD;
+  for (const row of rows) {
+    if (row.length === 1) {
+      row[0].forEach(([label, value], i) => layout.row(label, value, x + BOX_PAD + (i * inner) / 2, next, inner / 2 - 4, 1, `${annexTitle} — ${title}`));
+      next += LINE;
+    } else {
+      next = layout.row(row[0], row[1], x + BOX_PAD, next, inner, row[2] ?? 1, `${annexTitle} — ${title}`);
+    }
   }
-  return y + height + 4;
+  return y + height + SECTION_GAP;
 }
 
 function sectionHeight(rows: Row[]): number {
-  return BOX_PAD * 2 + HEADING_HEIGHT + rows.reduce((sum, [, , lines = 1]) => sum + lines * LINE, 0) + 2;
+  return BOX_PAD * 2 + HEADING_HEIGHT + rows.reduce((sum, row) => sum + rowLines(row) * LINE, 0) + 2;
 }
 
 const BOARD_COLUMNS = [26, 58, 26];
-const BOARD_ROWS = [22, 54, 22];
+const BOARD_ROWS = [20, 50, 20];
 const BOARD_WIDTH = BOARD_COLUMNS.reduce((a, b) => a + b);
 const BOARD_HEIGHT = BOARD_ROWS.reduce((a, b) => a + b);
 
@@ -274,14 +275,12 @@ function vehicleColumn(layout: Layout, letter: Letter, record: VehicleRecord, x:
     ['Nom', shown(record.nom)],
     ['Prénom', shown(record.prenom)],
     ['Adresse', shown(record.adresse), 2],
-    ['Code postal', shown(record.bp)],
-    ['Tél.', shown(record.tel)],
+    [[['Code postal', shown(record.bp)], ['Tél.', shown(record.tel)]]],
   ], x, next, w, colour, vehicle);
   next = section(layout, '7. Véhicule', [
-    ['Genre', VEHICLE_KIND_LABELS[record.vehicule]],
+    [[['Genre', VEHICLE_KIND_LABELS[record.vehicule]], ['Remorque', yesNo(record.remorque)]]],
     ["N° d'immatriculation", shown(record.immatriculation)],
     ['N° moteur', shown(record.moteur)],
-    ['Remorque', yesNo(record.remorque)],
     ['Venant de', shown(record.venant_de)],
     ['Allant vers', shown(record.allant_vers)],
   ], x, next, w, colour, vehicle);
@@ -298,26 +297,29 @@ function vehicleColumn(layout: Layout, letter: Letter, record: VehicleRecord, x:
     ['Adresse', shown(record.conducteur_adresse), 2],
     ['Tél.', shown(record.conducteur_tel)],
     ['Permis de conduire n°', shown(record.permis_conduire)],
-    ['Catégorie', record.permis_categorie],
-    ['Délivré le', formatDate(record.permis_delivrer_le, timeZone)],
+    [[['Catégorie', record.permis_categorie], ['Délivré le', formatDate(record.permis_delivrer_le, timeZone)]]],
     ['Délivré par', shown(record.permis_delivrer_par)],
     ["Valable jusqu'au", formatDate(record.permis_valable_au, timeZone)],
     ['Licence cyclomoteur', shown(record.cyclomoteur)],
   ], x, next, w, colour, vehicle);
 
-  // 10 and 11 side by side, as on the paper form.
+  // 10: the board, the point's name on its right, level with its centre.
   const boxHeight = BOX_PAD * 2 + HEADING_HEIGHT + BOARD_HEIGHT + 2;
-  const boardBoxWidth = BOARD_WIDTH + 2 * BOX_PAD + 4;
   layout.frame(x, next, w, boxHeight, colour);
-  let inner = layout.heading('10. Point de choc initial', x + BOX_PAD, next + BOX_PAD, boardBoxWidth + 40, colour);
-  impactBoard(doc, record.choc_initial, VEHICLE_KIND_LABELS[record.vehicule], x + BOX_PAD, inner);
-  const textX = x + boardBoxWidth + 2;
-  const textWidth = w - boardBoxWidth - BOX_PAD - 2;
-  inner = layout.block(record.choc_initial === null ? 'non indiqué' : `Choc ${IMPACT_LABELS[record.choc_initial]}`, textX, inner, textWidth, 2, `${vehicle} — 10`);
-  inner = layout.heading('11. Dégâts apparents', textX, inner + 4, textWidth, colour);
-  const lines = Math.floor((next + boxHeight - BOX_PAD - inner) / LINE);
-  layout.block(shown(record.degat_apparent), textX, inner, textWidth, lines, `${vehicle} — 11. Dégâts apparents`);
-  return next + boxHeight;
+  const boardTop = layout.heading('10. Point de choc initial', x + BOX_PAD, next + BOX_PAD, w - 2 * BOX_PAD, colour);
+  impactBoard(doc, record.choc_initial, VEHICLE_KIND_LABELS[record.vehicule], x + BOX_PAD, boardTop);
+  const nameX = x + BOX_PAD + BOARD_WIDTH + 12;
+  const name = record.choc_initial === null ? 'non indiqué' : impactPoints[record.choc_initial].name;
+  doc.font('regular').fontSize(BODY).fillColor('#000000');
+  const nameHeight = doc.heightOfString(name, { width: x + w - BOX_PAD - nameX });
+  doc.text(name, nameX, boardTop + BOARD_HEIGHT / 2 - nameHeight / 2, { width: x + w - BOX_PAD - nameX });
+  next += boxHeight + SECTION_GAP;
+  const damageLines = 3;
+  const damageHeight = BOX_PAD * 2 + HEADING_HEIGHT + damageLines * LINE + 2;
+  layout.frame(x, next, w, damageHeight, colour);
+  const damageTop = layout.heading('11. Dégâts apparents', x + BOX_PAD, next + BOX_PAD, w - 2 * BOX_PAD, colour);
+  layout.block(shown(record.degat_apparent), x + BOX_PAD, damageTop, w - 2 * BOX_PAD, damageLines, `${vehicle} — 11. Dégâts apparents`);
+  return next + damageHeight;
 }
 
 function checkbox(doc: Doc, x: number, y: number, ticked: boolean, colour: string): void {
@@ -337,7 +339,7 @@ function circumstances(doc: Doc, a: VehicleRecord, b: VehicleRecord, y: number):
   row += 15;
   const ticksA = new Set(a.circonstances);
   const ticksB = new Set(b.circonstances);
-  CIRCONSTANCES.forEach((label, index) => {
+  circonstances.forEach((label, index) => {
     if (index % 2 === 0) doc.save().rect(x, row - 3, CONTENT_WIDTH, 16).fill('#f0f0f0').restore();
     checkbox(doc, x + 10, row, ticksA.has(index), BLUE);
     doc.font('regular').fontSize(BODY).fillColor('#000000').text(`${index + 1}. ${label}`, x + 36, row + 0.5, { width: CONTENT_WIDTH - 72, align: 'center', lineBreak: false, ellipsis: true });
@@ -445,7 +447,7 @@ function annexPages(doc: Doc, annex: readonly AnnexEntry[]): void {
   doc.moveDown(0.5);
   for (const entry of annex) {
     doc.font('bold').fontSize(HEADING).text(entry.title, PAGE.margin, doc.y, { width: CONTENT_WIDTH });
-    doc.font('regular').fontSize(BODY).text(breakable(entry.text), { width: CONTENT_WIDTH });
+    doc.font('regular').fontSize(BODY).text(entry.text, { width: CONTENT_WIDTH });
     doc.moveDown(0.6);
   }
 }
@@ -465,13 +467,12 @@ function pageFooters(doc: Doc, numero: string): void {
   doc.fillColor('#000000');
 }
 
-export async function renderReportPdf(report: CompleteReport, data: Map<string, Buffer>, options: PdfOptions): Promise<Buffer> {
-  // Images are scaled on sharp's threads while the first page is laid out here.
-  const prepared = new Map<string, Promise<PreparedImage | undefined>>();
-  for (const image of report.images) {
-    const bytes = data.get(image.id);
-    prepared.set(image.id, bytes ? prepareImage(image, bytes) : Promise.resolve(undefined));
-  }
+/** The PDF of a complete report, from its images already scaled to print size (see images.ts). */
+export async function renderReportPdf(
+  report: CompleteReport,
+  prepared: ReadonlyMap<string, PreparedImage | undefined>,
+  options: PdfOptions,
+): Promise<Buffer> {
   const ready = async (id: string | undefined) => (id === undefined ? undefined : prepared.get(id));
   const idOf = (kind: StoredImage['kind'], letter: Letter) => report.images.find((i) => i.kind === kind && i.letter === letter)?.id;
   const { timeZone } = options;
