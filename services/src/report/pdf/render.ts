@@ -106,11 +106,11 @@ function placeOf(context: AccidentContext): string {
 }
 
 function witnessesOf(context: AccidentContext): string {
+  const known = (temoin: Temoin) => [temoin.nom, temoin.adresse, temoin.tel].filter((text): text is string => text !== null && !isUnset(text));
   return (context.temoins ?? [])
-    .map((temoin: Temoin, index) => {
-      const known = [temoin.nom, temoin.adresse, temoin.tel].filter((text): text is string => text !== null && !isUnset(text));
-      return `${index + 1}. ${known.join(' — ')}`;
-    })
+    .map(known)
+    .filter((texts) => texts.length > 0)
+    .map((texts, index) => `${index + 1}. ${texts.join(' — ')}`)
     .join('\n');
 }
 
