@@ -1,3 +1,4 @@
+import { sendButton } from './quiz';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the one-phone questionnaire on vehicle A. */
@@ -8,8 +9,8 @@ export async function openQuiz(page: Page): Promise<void> {
 
 /** The last tab of the questionnaire, with its two cards. */
 export async function openAttachments(page: Page): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: 'Terminé' }).click();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Terminé');
+  await page.locator('.quiz-page ion-segment-button', { hasText: 'Terminé' }).click();
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Terminé');
 }
 
 export async function openEditor(page: Page): Promise<void> {
@@ -29,7 +30,7 @@ export async function openGallery(page: Page): Promise<Locator> {
 /** Back to the questionnaire by the system's back action. */
 export async function goBack(page: Page): Promise<void> {
   await page.goBack();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toBeVisible();
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toBeVisible();
 }
 
 /** A finger drag through the given points (CSS pixels of the page). */
@@ -59,13 +60,13 @@ export function pngSize(head: number[]): [number, number] {
 
 /** Opens a questionnaire tab and waits until it is the chosen one. */
 export async function openTab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: title }).click();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText(title);
+  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText(title);
 }
 
 /** Sends the vehicle: the completeness check passes, the driver signs and confirms. */
 export async function signVehicle(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Valider et signer' }).click();
+  await sendButton(page).click();
   const dialog = page.locator('ion-modal.signature-dialog');
   await expect(dialog.getByRole('heading', { name: 'Signature' })).toBeVisible();
   const pad = dialog.getByTestId('signature-pad');
