@@ -1,3 +1,4 @@
+import { useIonAlert } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 /** Marks the history entry the questionnaire adds above its own, so that back lands on the page. */
@@ -15,22 +16,62 @@ function pushGuard(): void {
 }
 
 export interface LeaveGuard {
-  /** After the driver chose to stay: back will ask again. */
-  rearm(): void;
+  /** Asks whether to leave the questionnaire; leaves when the driver says so. */
+  ask(): void;
   /** Runs a navigation away from the questionnaire once the guard entry is out of the history. */
   withoutGuard(navigation: () => void): void;
 }
 
+export interface Leaving {
+  /** Runs once the driver chose to leave, before the screen goes. */
+  beforeLeave(): void;
+  /** Takes the driver off the questionnaire. */
+  leave(): void;
+}
+
 /**
- * While `active`, going back from the questionnaire (browser back, the phone's back button) asks
- * first: back first leaves a history entry with the same address, which the router ignores, and
- * `askToLeave` is called instead of the screen being left.
+ * While `active`, going back from the questionnaire (browser back, the phone's back button, the
+ * title bar's arrow) asks first: "Rester" keeps the driver on it, "Quitter" leaves. Back first
+ * leaves a history entry with the same address, which the router ignores.
  */
-export function useLeaveGuard(active: boolean, askToLeave: () => void): LeaveGuard {
-  const ask = useRef(askToLeave);
+export function useLeaveGuard(active: boolean, leaving: Leaving): LeaveGuard {
+  const [presentAlert] = useIonAlert();
   const pending = useRef<(() => void) | null>(null);
+  const latest = useRef({ active, leaving });
   useEffect(() => {
-    ask.current = askToLeave;
+    latest.current = { active, leaving };
+  });
+
+  const withoutGuard = (navigation: () => void) => {
+    if (!onGuard()) return navigation();
+    pending.current = navigation;
+    window.history.back();
+  };
+
+  const ask = () => {
+    void presentAlert({
+      cssClass: 'quiz-leave-alert',
+      header: 'Quitter le constat ?',
+      message: 'Vos réponses sont conservées sur ce téléphone.',
+      buttons: [
+        { text: 'Rester', role: 'cancel' },
+        { text: 'Quitter', role: 'leave' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        const { active: stillActive, leaving: now } = latest.current;
+        if (event.detail.role !== 'leave') {
+          // Back took the guard entry: put it back so that the next back asks again.
+          if (stillActive && !onGuard()) pushGuard();
+          return;
+        }
+        now.beforeLeave();
+        withoutGuard(now.leave);
+      },
+    });
+  };
+  const askRef = useRef(ask);
+  useEffect(() => {
+    askRef.current = ask;
   });
 
   useEffect(() => {
@@ -42,12 +83,12 @@ export function useLeaveGuard(active: boolean, askToLeave: () => void): LeaveGua
       const navigation = pending.current;
       pending.current = null;
       if (navigation) navigation();
-      else ask.current();
+      else askRef.current();
     };
     // The phone's back button: above the router outlet's own handler, below the dialogs'.
     const onBackButton = (event: Event) => {
       if (window.location.pathname !== guardedPath) return;
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => ask.current());
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => askRef.current());
     };
     window.addEventListener('popstate', onPopState);
     document.addEventListener('ionBackButton', onBackButton);
@@ -57,14 +98,5 @@ export function useLeaveGuard(active: boolean, askToLeave: () => void): LeaveGua
     };
   }, [active]);
 
-  return {
-    rearm: () => {
-      if (active && !onGuard()) pushGuard();
-    },
-    withoutGuard: (navigation) => {
-      if (!onGuard()) return navigation();
-      pending.current = navigation;
-      window.history.back();
-    },
-  };
+  return { ask, withoutGuard };
 }

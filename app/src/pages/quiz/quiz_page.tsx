@@ -89,15 +89,13 @@ async function load(appLogic: AppLogic): Promise<string> {
   return 'Start';
 }
 
-async function startNew(appLogic: AppLogic): Promise<Opening> {
-  const result = await load(appLogic);
-  return { status: 'done', result, tracker: new BrouillonTracker(new Date()) };
-}
+const freshStart = (result: string): Opening => ({ status: 'done', result, tracker: new BrouillonTracker(new Date()) });
 
-/** Offers back a report left in progress; otherwise starts a new one. */
+/** Resets the workspace, then offers back a report left in progress, if any. */
 async function open(appLogic: AppLogic, workspaceName: WorkspaceName): Promise<Opening> {
+  const result = await load(appLogic);
   const brouillon = await storedBrouillon(workspaceName);
-  return brouillon ? { status: 'offer', brouillon } : startNew(appLogic);
+  return brouillon ? { status: 'offer', brouillon } : freshStart(result);
 }
 
 const startedText = (date: Date) =>
@@ -219,15 +217,11 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   };
   const abandon = async () => {
     setResuming(true);
-    try {
-      await brouillons.remove(workspaceName);
-      setLoadState(await startNew(appLogic));
-    } catch (error) {
-      console.error('Starting a new report failed', error);
-      setLoadState({ status: 'error' });
-    } finally {
-      setResuming(false);
-    }
+    // The workspace was reset when the questionnaire opened: only the saved report goes. Should
+    // that fail, the first save of the new report writes over it.
+    await brouillons.remove(workspaceName).catch((error: unknown) => console.error('Deleting the report in progress failed', error));
+    setResuming(false);
+    setLoadState(freshStart('Start'));
   };
 
   // Leaving asks first; what was filled stays saved for the next opening.
@@ -235,23 +229,10 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     if (router.canGoBack()) router.goBack();
     else router.push('/home', 'back', 'replace');
   };
-  const askToLeave = () => {
-    void presentAlert({
-      cssClass: 'quiz-leave-alert',
-      header: 'Quitter le constat ?',
-      message: 'Vos réponses sont conservées sur ce téléphone.',
-      buttons: [
-        { text: 'Rester', role: 'cancel' },
-        { text: 'Quitter', role: 'leave' },
-      ],
-      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-        if (event.detail.role !== 'leave') return guard.rearm();
-        void autosave.current?.flush();
-        guard.withoutGuard(leaveNow);
-      },
-    });
-  };
-  const guard = useLeaveGuard(loadState.status === 'done', askToLeave);
+  const guard = useLeaveGuard(loadState.status === 'done', {
+    beforeLeave: () => void autosave.current?.flush(),
+    leave: leaveNow,
+  });
 
   const signature = (then: () => void) => {
     next.current = then;
@@ -344,7 +325,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
           <IonHeader>
             <IonToolbar color="primary">
               <IonButtons slot="start">
-                <IonButton aria-label="Retour" onClick={askToLeave}>
+                <IonButton aria-label="Retour" onClick={guard.ask}>
                   <IonIcon slot="icon-only" icon={arrowBackSharp} />
                 </IonButton>
               </IonButtons>
