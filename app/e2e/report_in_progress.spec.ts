@@ -6,6 +6,7 @@ import { pointAppAt, startServicesForApp } from './support/app_services';
 import { drag, goBack, openEditor, openGallery, openQuiz as openQuizAlone, signVehicle } from './support/attachment_screens';
 import { expectOnScreen, openApp, pushScreen } from './support/app';
 import { quizTitle } from './support/quiz';
+import { makeComplete } from './support/workspace';
 
 // A driver fills part of the report, the phone is put away (the page reloaded), and the report is
 // found again as it was; or it is left by back, with a word first.
@@ -116,8 +117,13 @@ test('"Reprendre" after a reload restores every field, the sketch state and the 
   await expect(page.getByRole('button', { name: 'Virage à droite' })).toHaveAttribute('aria-pressed', 'true');
   await goBack(page);
 
-  // Vehicle A goes on from there: signed, B fills, and B's answers too survive a reload.
+});
+
+test('a report resumed on vehicle B goes on there, and is no longer offered once handed to the submission screen', async ({ page }) => {
+  await openQuizAlone(page);
   await openTab(page, 'Context');
+  await textbox(page, 'Ville').fill('Annecy');
+  await makeComplete(page, 'one');
   await signVehicle(page);
   await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(quizTitle(page)).toHaveText('Vehicule B');
@@ -131,16 +137,10 @@ test('"Reprendre" after a reload restores every field, the sketch state and the 
   await resumeButton(page).click();
   await expect(quizTitle(page)).toHaveText('Vehicule B');
   expect(await workspaceContents(page)).toEqual(onB);
-
-  // Handed to the submission screen, the report is no longer offered.
-  await openTab(page, 'Véhicule');
-  await page.getByRole('button', { name: 'moto', exact: true }).click();
-  await openEditor(page);
-  await page.getByRole('button', { name: 'Véhicule B' }).click();
-  await drag(page, [[260, 610], [300, 650]]);
-  await page.getByRole('button', { name: 'Voir le croquis' }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
   await openTab(page, 'Context');
+  await expect(textbox(page, 'Venant de')).toHaveValue('Rumilly');
+
+  await makeComplete(page, 'one', { sketches: 2 });
   await signVehicle(page);
   await expect(page).toHaveURL(/\/service-response\/one$/);
   await page.goto('/quiz/one');
