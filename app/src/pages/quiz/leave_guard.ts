@@ -17,7 +17,7 @@ function pushGuard(): void {
 
 export interface LeaveGuard {
   /** Asks whether to leave the questionnaire; leaves when the driver says so. */
-  ask(): void;
+  ask(byHistoryBack?: boolean): void;
   /** Runs a navigation away from the questionnaire once the guard entry is out of the history. */
   withoutGuard(navigation: () => void): void;
 }
@@ -25,8 +25,8 @@ export interface LeaveGuard {
 export interface Leaving {
   /** Runs once the driver chose to leave, before the screen goes. */
   beforeLeave(): void;
-  /** Takes the driver off the questionnaire. */
-  leave(): void;
+  /** Takes the driver off the questionnaire; `byHistoryBack` when the browser's back asked. */
+  leave(byHistoryBack: boolean): void;
 }
 
 /**
@@ -48,7 +48,7 @@ export function useLeaveGuard(active: boolean, leaving: Leaving): LeaveGuard {
     window.history.back();
   };
 
-  const ask = () => {
+  const ask = (byHistoryBack = false) => {
     void presentAlert({
       cssClass: 'quiz-leave-alert',
       header: 'Quitter le constat ?',
@@ -65,7 +65,7 @@ export function useLeaveGuard(active: boolean, leaving: Leaving): LeaveGuard {
           return;
         }
         now.beforeLeave();
-        withoutGuard(now.leave);
+        withoutGuard(() => now.leave(byHistoryBack));
       },
     });
   };
@@ -83,7 +83,7 @@ export function useLeaveGuard(active: boolean, leaving: Leaving): LeaveGuard {
       const navigation = pending.current;
       pending.current = null;
       if (navigation) navigation();
-      else askRef.current();
+      else askRef.current(true);
     };
     // The phone's back button: above the router outlet's own handler, below the dialogs'.
     const onBackButton = (event: Event) => {

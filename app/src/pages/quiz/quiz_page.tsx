@@ -225,8 +225,10 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   };
 
   // Leaving asks first; what was filled stays saved for the next opening.
-  const leaveNow = () => {
-    if (router.canGoBack()) router.goBack();
+  const leaveNow = (byHistoryBack: boolean) => {
+    // The browser's back goes on where it was going; otherwise back in the app, or home.
+    if (byHistoryBack) window.history.back();
+    else if (router.canGoBack()) router.goBack();
     else router.push('/home', 'back', 'replace');
   };
   const guard = useLeaveGuard(loadState.status === 'done', {
@@ -325,7 +327,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
           <IonHeader>
             <IonToolbar color="primary">
               <IonButtons slot="start">
-                <IonButton aria-label="Retour" onClick={guard.ask}>
+                <IonButton aria-label="Retour" onClick={() => guard.ask()}>
                   <IonIcon slot="icon-only" icon={arrowBackSharp} />
                 </IonButton>
               </IonButtons>
