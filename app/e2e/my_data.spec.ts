@@ -66,7 +66,8 @@ function oneSmartphoneRecords(page: Page) {
 
 test('the engine is fetched from the app itself when my data first open, never in the first download', async ({ page, baseURL }) => {
   const dist = join(import.meta.dirname, '..', `dist-e2e-${new URL(baseURL!).port}`, 'assets');
-  expect(readdirSync(dist).filter((name) => name.endsWith('.wasm'))).toHaveLength(1);
+  // The database engine's wasm; the QR reader brings one of its own.
+  expect(readdirSync(dist).filter((name) => name.endsWith('.wasm') && name.startsWith('sqlite3'))).toHaveLength(1);
 
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));

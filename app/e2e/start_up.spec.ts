@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/models/assurance_info';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { freePort } from '../test/support/real_services';
-import { openInApp, pointAppAt, preferenceKey, startServicesForApp } from './support/app_services';
+import { pointAppAt, preferenceKey, startServicesForApp } from './support/app_services';
+import { pushScreen } from './support/app';
 
 // Start-up against the real insurer service: the splash obtains the catalogue (fresh, or cached by
 // an earlier start), hands it to both workspaces and gives way to the home screen for good.
@@ -28,9 +29,9 @@ test.beforeEach(async ({ page }) => {
 
 /** The names the insurance step's drop-down offers on the questionnaire of a workspace. */
 async function dropDownNames(page: Page, workspace: 'one' | 'two'): Promise<string[]> {
-  await openInApp(page, `/quiz/${workspace}`);
-  await page.locator('ion-segment-button', { hasText: 'Assurance' }).click();
-  await page.locator('ion-segment-content:visible ion-select').first().click();
+  await pushScreen(page, `/quiz/${workspace}`);
+  await page.locator('.quiz-page ion-segment-button', { hasText: 'Assurance' }).click();
+  await page.locator('.quiz-page ion-segment-content:visible ion-select').first().click();
   const entries = page.locator('ion-popover ion-radio');
   await expect(entries.first()).toBeVisible();
   const names = await entries.allTextContents();
@@ -55,6 +56,7 @@ test('with the insurer service up, the home screen opens with the catalogue in b
     // Back from the questionnaire asks first.
     await page.goBack();
     await page.locator('ion-alert.quiz-leave-alert').getByRole('button', { name: 'Quitter' }).click();
+    await expect(page).toHaveURL(/\/home$/);
     expect(await dropDownNames(page, 'two')).toEqual(names);
   } finally {
     await services.stop();
