@@ -66,7 +66,8 @@ function oneSmartphoneRecords(page: Page) {
 
 test('the engine is fetched from the app itself when my data first open, never in the first download', async ({ page, baseURL }) => {
   const dist = join(import.meta.dirname, '..', `dist-e2e-${new URL(baseURL!).port}`, 'assets');
-  expect(readdirSync(dist).filter((name) => name.endsWith('.wasm'))).toHaveLength(1);
+  // One SQLite engine (the QR reader's wasm sits beside it, loaded by the first scan).
+  expect(readdirSync(dist).filter((name) => name.startsWith('sqlite3') && name.endsWith('.wasm'))).toHaveLength(1);
 
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
