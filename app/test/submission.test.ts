@@ -31,16 +31,16 @@ describe('the accident context', () => {
     expect([...context.values()].slice(2)).toEqual([true, 'null', 'null', false]);
   });
 
-  it('adds "a" and "b" on one phone, the letter alone on two, as compact JSON with non-ASCII as is', () => {
+  it('adds the entered date and the witnesses, then "a" and "b" on one phone, the letter alone on two, as compact JSON with non-ASCII as is', () => {
     const { appLogic } = onePhoneReport();
     const one = reportFields(appLogic, new Date(0));
-    expect([...one.keys()].slice(6)).toEqual(['a', 'b']);
+    expect([...one.keys()].slice(6)).toEqual(['date_saisie', 'temoins', 'a', 'b']);
     expect(one.get('a')).toBe(JSON.stringify(appLogic.constats[0].toJson()));
     expect(one.get('b')).toContain('"nom":"Lefèvre"');
     expect(one.get('a')).not.toMatch(/\s"|":\s|\\u/);
 
     const half = halfReport('N1', 'b');
-    expect([...reportFields(half, new Date(0)).keys()].slice(6)).toEqual(['b']);
+    expect([...reportFields(half, new Date(0)).keys()].slice(6)).toEqual(['date_saisie', 'temoins', 'b']);
   });
 
   it('is built once per report: a retry sends the same fields and key; a new report makes new ones', async () => {

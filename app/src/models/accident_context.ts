@@ -1,3 +1,4 @@
+import { accidentDetailFields } from './accident_details';
 import type { AppLogic } from './logic';
 
 /** A text field of an upload: booleans are sent as "true"/"false". */
@@ -39,11 +40,13 @@ export function isSeparatedConstat(appLogic: AppLogic): boolean {
 }
 
 /**
- * The context followed by each record's JSON text: "a" and "b" by position on one phone, this
- * phone's letter in two-phone mode. JSON.stringify writes compact JSON, non-ASCII as is.
+ * The context, the entered date and the witnesses, followed by each record's JSON text: "a" and "b"
+ * by position on one phone, this phone's letter in two-phone mode. JSON.stringify writes compact
+ * JSON, non-ASCII as is.
  */
 export function reportFields(appLogic: AppLogic, now: Date): Map<string, ContextValue> {
   const fields = getJson(appLogic, now);
+  for (const [name, value] of accidentDetailFields(appLogic)) fields.set(name, value);
   if (isSeparatedConstat(appLogic)) {
     fields.set(appLogic.letter ?? '', JSON.stringify(appLogic.constats[0].toJson()));
   } else {
