@@ -52,7 +52,9 @@ test('with the insurer service up, the home screen opens with the catalogue in b
     expect(await catalogues(page)).toEqual({ one: expected, two: expected, same: true });
     const names = expected.map((info) => info.name);
     expect(await dropDownNames(page, 'one')).toEqual(names);
+    // Back from the questionnaire asks first.
     await page.goBack();
+    await page.locator('ion-alert.quiz-leave-alert').getByRole('button', { name: 'Quitter' }).click();
     expect(await dropDownNames(page, 'two')).toEqual(names);
   } finally {
     await services.stop();

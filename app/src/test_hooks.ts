@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { activeAutosaves } from './models/brouillon_autosave';
 import type { Workspaces } from './workspaces';
 
 declare global {
@@ -10,6 +11,8 @@ declare global {
     velmoraTestPush?: (path: string) => void;
     /** Same build only: the sketch painter, for tests that read its pixels without the editor. */
     velmoraSketch?: () => Promise<typeof import('./util/draw/croquis_painter')>;
+    /** Same build only: whether the phone holds the workspace's report in progress as it is now. */
+    velmoraBrouillonSaved?: (workspace: string) => boolean;
   }
 }
 
@@ -19,6 +22,7 @@ export function exposeForBrowserTests(workspaces: Workspaces): void {
   if (!hooksOn) return;
   window.velmoraTest = workspaces;
   window.velmoraSketch = () => import('./util/draw/croquis_painter');
+  window.velmoraBrouillonSaved = (workspace) => activeAutosaves.get(workspace)?.isSaved() ?? false;
 }
 
 /** Sits inside the router and hands its push to the browser tests; renders nothing. */

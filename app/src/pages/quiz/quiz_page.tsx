@@ -18,9 +18,12 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
-import { checkmarkCircle, phonePortraitOutline, send } from 'ionicons/icons';
+import { arrowBackSharp, checkmarkCircle, phonePortraitOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { type Brouillon, BrouillonTracker, readBrouillon } from '../../models/brouillon';
+import { BrouillonAutosave, activeAutosaves } from '../../models/brouillon_autosave';
 import type { AppLogic, MissingField } from '../../models/logic';
+import { BrouillonProvider } from '../../models/quiz_model/brouillon_provider';
 import { stepHoldsAnswers, type StepId } from '../../models/step_answers';
 import { holdsInk, SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
 import { useWorkspaceVersion, type WorkspaceName } from '../../workspaces';
@@ -32,6 +35,7 @@ import { QuizConducteur } from './quiz_conducteur';
 import { QuizContext } from './quiz_context';
 import { QuizDegat } from './quiz_degat';
 import { QuizVehicule } from './quiz_vehicule';
+import { useLeaveGuard } from './leave_guard';
 import type { StepProps } from './step_props';
 import './quiz_page.css';
 
@@ -64,13 +68,43 @@ function stepContentId(workspaceName: WorkspaceName, vehicleIndex: number, step:
   return `quiz-${workspaceName}-${vehicleIndex}-${step}`;
 }
 
-type LoadState = { status: 'loading' } | { status: 'error' } | { status: 'done'; result: string };
+type LoadState =
+  | { status: 'loading' }
+  | { status: 'error' }
+  | { status: 'offer'; brouillon: Brouillon }
+  | { status: 'done'; result: string; tracker: BrouillonTracker };
+
+type Opening = { status: 'offer'; brouillon: Brouillon } | { status: 'done'; result: string; tracker: BrouillonTracker };
+
+const brouillons = new BrouillonProvider();
+
+/** The workspace's report in progress, if one was left; a store that cannot be read offers none. */
+async function storedBrouillon(workspaceName: WorkspaceName): Promise<Brouillon | null> {
+  try {
+    return readBrouillon(await brouillons.read(workspaceName));
+  } catch (error) {
+    console.error('Reading the report in progress failed', error);
+    return null;
+  }
+}
 
 /** Resets the workspace for a new report. */
 async function load(appLogic: AppLogic): Promise<string> {
   await appLogic.reload();
   return 'Start';
 }
+
+const freshStart = (result: string): Opening => ({ status: 'done', result, tracker: new BrouillonTracker(new Date()) });
+
+/** Resets the workspace, then offers back a report left in progress, if any. */
+async function open(appLogic: AppLogic, workspaceName: WorkspaceName): Promise<Opening> {
+  const result = await load(appLogic);
+  const brouillon = await storedBrouillon(workspaceName);
+  return brouillon ? { status: 'offer', brouillon } : freshStart(result);
+}
+
+const startedText = (date: Date) =>
+  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' }).format(date);
 
 /** The vehicle letter of the title: this phone's letter in two-phone mode, else the current vehicle's. */
 function vehicleLetter(appLogic: AppLogic): string {
@@ -133,7 +167,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const [loadState, setLoadState] = useState<LoadState>({ status: 'loading' });
-  const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<string> } | null>(null);
+  const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<Opening> } | null>(null);
   useWorkspaceVersion(appLogic);
   // The tabs and step views are built afresh for each vehicle's record.
   const vehicleIndex = appLogic.currentConstatIndex;
@@ -170,10 +204,10 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
 
   useEffect(() => {
     // Kept across the development double effect: the workspace is reset once per opening.
-    if (loadFuture.current?.appLogic !== appLogic) loadFuture.current = { appLogic, future: load(appLogic) };
+    if (loadFuture.current?.appLogic !== appLogic) loadFuture.current = { appLogic, future: open(appLogic, workspaceName) };
     let active = true;
     loadFuture.current.future.then(
-      (result) => active && setLoadState({ status: 'done', result }),
+      (opening) => active && setLoadState(opening),
       (error: unknown) => {
         console.error('Questionnaire reset failed', error);
         if (active) setLoadState({ status: 'error' });
@@ -182,7 +216,48 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     return () => {
       active = false;
     };
-  }, [appLogic]);
+  }, [appLogic, workspaceName]);
+
+  // While the questionnaire is filled, what is typed, drawn and photographed is kept on the phone.
+  const tracker = loadState.status === 'done' ? loadState.tracker : null;
+  const autosave = useRef<BrouillonAutosave | null>(null);
+  useEffect(() => {
+    if (!tracker) return;
+    const saver = new BrouillonAutosave(appLogic, workspaceName, brouillons, tracker);
+    autosave.current = saver;
+    activeAutosaves.set(workspaceName, saver);
+    saver.start();
+    return () => {
+      if (activeAutosaves.get(workspaceName) === saver) activeAutosaves.delete(workspaceName);
+      void saver.stop();
+    };
+  }, [appLogic, workspaceName, tracker]);
+
+  const [resuming, setResuming] = useState(false);
+  const resume = (brouillon: Brouillon) => {
+    brouillon.apply(appLogic);
+    setLoadState({ status: 'done', result: 'Start', tracker: BrouillonTracker.restored(appLogic, brouillon.startedAt) });
+  };
+  const abandon = async () => {
+    setResuming(true);
+    // The workspace was reset when the questionnaire opened: only the saved report goes. Should
+    // that fail, the first save of the new report writes over it.
+    await brouillons.remove(workspaceName).catch((error: unknown) => console.error('Deleting the report in progress failed', error));
+    setResuming(false);
+    setLoadState(freshStart('Start'));
+  };
+
+  // Leaving asks first; what was filled stays saved for the next opening.
+  const leaveNow = (byHistoryBack: boolean) => {
+    // The browser's back goes on where it was going; otherwise back in the app, or home.
+    if (byHistoryBack) window.history.back();
+    else if (router.canGoBack()) router.goBack();
+    else router.push('/home', 'back', 'replace');
+  };
+  const guard = useLeaveGuard(loadState.status === 'done', {
+    beforeLeave: () => void autosave.current?.flush(),
+    leave: leaveNow,
+  });
 
   const signature = (then: () => void) => {
     next.current = then;
@@ -220,7 +295,9 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     } else {
       signature(() => {
         setSignatureOpen(false);
-        router.push(`/service-response/${workspaceName}`, 'forward', 'replace');
+        // Handed to the submission screen: the report is no longer in progress here.
+        void autosave.current?.discard().catch((error: unknown) => console.error('Deleting the report in progress failed', error));
+        guard.withoutGuard(() => router.push(`/service-response/${workspaceName}`, 'forward', 'replace'));
       });
     }
   };
@@ -253,10 +330,30 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
         </CentredContent>
       )}
       {loadState.status === 'error' && <CentredContent>Error</CentredContent>}
+      {loadState.status === 'offer' && (
+        <CentredContent>
+          <div className="quiz-resume">
+            <p className="quiz-resume-question">
+              Reprendre le constat commencé le {startedText(loadState.brouillon.startedAt)} ?
+            </p>
+            <IonButton expand="block" disabled={resuming} onClick={() => resume(loadState.brouillon)}>
+              Reprendre
+            </IonButton>
+            <IonButton expand="block" fill="outline" disabled={resuming} onClick={() => void abandon()}>
+              Abandonner
+            </IonButton>
+          </div>
+        </CentredContent>
+      )}
       {loadState.status === 'done' && (
         <>
           <IonHeader>
             <IonToolbar color="primary">
+              <IonButtons slot="start">
+                <IonButton aria-label="Retour" onClick={() => guard.ask()}>
+                  <IonIcon slot="icon-only" icon={arrowBackSharp} />
+                </IonButton>
+              </IonButtons>
               <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
               <IonButtons slot="end">
                 <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
