@@ -8,6 +8,7 @@ const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const benches = [
   ['app: initial download', 'app/bench/bundle_size.ts'],
   ['app: report upload', 'app/bench/upload.bench.ts'],
+  ['app: sketch editor pointer moves', 'app/bench/sketch_editor.bench.ts'],
 ];
 
 let failed = false;

@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { car, checkmark, close } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { AppLogic } from '../../models/logic';
 import { Road, type ImageKind } from '../../models/quiz_model/attachment';
 import { useRouteWorkspace } from '../../pages/workspace_route';
@@ -57,9 +57,9 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
     [attachment.strokeVehicules, attachment.road],
   );
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const areaRef = useRef<HTMLDivElement>(null);
   const sizeRef = useRef<LogicalSize | null>(null);
   const activePointer = useRef<number | null>(null);
+  const areaOrigin = useRef({ left: 0, top: 0 });
 
   const repaint = useCallback(() => {
     const canvas = canvasRef.current;
@@ -91,18 +91,20 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (activePointer.current !== null || (event.target as Element).closest(OWN_DRAG)) return;
     activePointer.current = event.pointerId;
+    // The screen does not move under a drag: its corner is read once, not at every move.
+    areaOrigin.current = event.currentTarget.getBoundingClientRect();
     event.currentTarget.setPointerCapture(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    moveMarker(appLogic, selected, event.clientX - box.left, event.clientY - box.top);
+    const { left, top } = areaOrigin.current;
+    moveMarker(appLogic, selected, event.clientX - left, event.clientY - top);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId === activePointer.current) activePointer.current = null;
   };
 
-  const renderOrHide = () => {
+  const renderOrHide = useCallback(() => {
     if (previewShown) {
       setPreviewShown(false);
       return;
@@ -114,20 +116,20 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
       },
       (error: unknown) => console.error('Sketch rendering failed', error),
     );
-  };
+  }, [painter, previewShown]);
 
-  const saveImage = () => {
+  const saveImage = useCallback(() => {
     if (!rendered) return;
     storeImage(appLogic, attachmentType, currentConstatIndex, rendered);
     if (router.canGoBack()) router.goBack();
     else router.push('/', 'root');
-  };
+  }, [appLogic, attachmentType, currentConstatIndex, rendered, router]);
 
-  const marker = attachment.strokeVehicules[selected];
+  // A drag re-renders this screen on every move: the controls below are memoised on what they
+  // show, so only the canvas is drawn again.
   return (
     <IonPage>
       <div
-        ref={areaRef}
         className="draw-area"
         data-testid="sketch-area"
         onPointerDown={onPointerDown}
@@ -136,67 +138,108 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
         onPointerCancel={onPointerEnd}
       >
         <canvas ref={canvasRef} className="draw-canvas" data-testid="sketch-canvas" />
-        <div className="draw-roads" data-own-drag>
-          {roads.map(({ road, label }) => (
-            <button
-              key={road}
-              type="button"
-              className="draw-road-pill"
-              aria-pressed={attachment.road === road}
-              onClick={() => chooseRoad(appLogic, road)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div className="draw-vehicles" data-own-drag>
-          {markerLetters.map((letter) => (
-            <button
-              key={letter}
-              type="button"
-              className="draw-chooser"
-              aria-pressed={selected === letter}
-              aria-label={`Véhicule ${letter}`}
-              style={{ color: selected === letter ? markerColors[letter] : '#ffffff' }}
-              onClick={() => setSelected(letter)}
-            >
-              <IonIcon icon={car} />
-              <span>{letter}</span>
-            </button>
-          ))}
-          <label className="draw-direction">
-            <span>Direction</span>
-            {/* A native range: it reports the user's moves only, never a value set from the marker. */}
-            <input
-              type="range"
-              min={0}
-              max={360}
-              step="any"
-              value={marker.angle}
-              onChange={(event) => turnMarker(appLogic, selected, Number(event.target.value))}
-            />
-          </label>
-        </div>
-        {previewShown && (
-          <IonCard className="draw-preview" data-own-drag data-testid="sketch-preview">
-            <p className="draw-preview-title">Votre {attachmentType}</p>
-            {rendered && <BytesImage className="draw-preview-image" bytes={rendered} alt={`Votre ${attachmentType}`} />}
-            <IonButton className="draw-preview-save" onClick={saveImage}>
-              Valider
-            </IonButton>
-          </IonCard>
-        )}
-        <IonFab vertical="bottom" horizontal="end" data-own-drag>
-          {/* Ionic copies the label into its inner button once: a new button per role. */}
-          <IonFabButton
-            key={previewShown ? 'hide' : 'render'}
-            aria-label={previewShown ? "Fermer l'aperçu" : 'Voir le croquis'}
-            onClick={renderOrHide}
-          >
-            <IonIcon icon={previewShown ? close : checkmark} />
-          </IonFabButton>
-        </IonFab>
+        <RoadRow appLogic={appLogic} road={attachment.road} />
+        <VehiclePanel
+          appLogic={appLogic}
+          selected={selected}
+          angle={attachment.strokeVehicules[selected].angle}
+          onSelect={setSelected}
+        />
+        {previewShown && <PreviewCard attachmentType={attachmentType} rendered={rendered} onSave={saveImage} />}
+        <RenderButton previewShown={previewShown} onPress={renderOrHide} />
       </div>
     </IonPage>
   );
 }
+
+const RoadRow = memo(function RoadRow({ appLogic, road: current }: { appLogic: AppLogic; road: Road }) {
+  return (
+    <div className="draw-roads" data-own-drag>
+      {roads.map(({ road, label }) => (
+        <button
+          key={road}
+          type="button"
+          className="draw-road-pill"
+          aria-pressed={current === road}
+          onClick={() => chooseRoad(appLogic, road)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+interface VehiclePanelProps {
+  appLogic: AppLogic;
+  selected: MarkerLetter;
+  angle: number;
+  onSelect: (letter: MarkerLetter) => void;
+}
+
+const VehiclePanel = memo(function VehiclePanel({ appLogic, selected, angle, onSelect }: VehiclePanelProps) {
+  return (
+    <div className="draw-vehicles" data-own-drag>
+      {markerLetters.map((letter) => (
+        <button
+          key={letter}
+          type="button"
+          className="draw-chooser"
+          aria-pressed={selected === letter}
+          aria-label={`Véhicule ${letter}`}
+          style={{ color: selected === letter ? markerColors[letter] : '#ffffff' }}
+          onClick={() => onSelect(letter)}
+        >
+          <IonIcon icon={car} />
+          <span>{letter}</span>
+        </button>
+      ))}
+      <label className="draw-direction">
+        <span>Direction</span>
+        {/* A native range: it reports the user's moves only, never a value set from the marker. */}
+        <input
+          type="range"
+          min={0}
+          max={360}
+          step="any"
+          value={angle}
+          onChange={(event) => turnMarker(appLogic, selected, Number(event.target.value))}
+        />
+      </label>
+    </div>
+  );
+});
+
+interface PreviewCardProps {
+  attachmentType: ImageKind;
+  rendered: Uint8Array | null;
+  onSave: () => void;
+}
+
+/** The rendered sketch over the editor, with the button that stores it. */
+const PreviewCard = memo(function PreviewCard({ attachmentType, rendered, onSave }: PreviewCardProps) {
+  return (
+    <IonCard className="draw-preview" data-own-drag data-testid="sketch-preview">
+      <p className="draw-preview-title">Votre {attachmentType}</p>
+      {rendered && <BytesImage className="draw-preview-image" bytes={rendered} alt={`Votre ${attachmentType}`} />}
+      <IonButton className="draw-preview-save" onClick={onSave}>
+        Valider
+      </IonButton>
+    </IonCard>
+  );
+});
+
+const RenderButton = memo(function RenderButton({ previewShown, onPress }: { previewShown: boolean; onPress: () => void }) {
+  return (
+    <IonFab vertical="bottom" horizontal="end" data-own-drag>
+      {/* Ionic copies the label into its inner button once: a new button per role. */}
+      <IonFabButton
+        key={previewShown ? 'hide' : 'render'}
+        aria-label={previewShown ? "Fermer l'aperçu" : 'Voir le croquis'}
+        onClick={onPress}
+      >
+        <IonIcon icon={previewShown ? close : checkmark} />
+      </IonFabButton>
+    </IonFab>
+  );
+});
