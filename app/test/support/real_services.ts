@@ -15,7 +15,7 @@ export interface RealServices {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on('error', reject);
@@ -40,9 +40,18 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`the services did not start in time:\n${output()}`);
 }
 
+export interface RealServicesOptions {
+  /** Ports to listen on (free ones when not given), so a test can start the services where the app already looks. */
+  reportPort?: number;
+  insurerPort?: number;
+  /** Origins allowed to call the services from a browser, for an app served elsewhere than `npm start`'s. */
+  corsOrigins?: string[];
+}
+
 /** Starts the real report and insurer services in a child process, on free ports, with a throwaway data folder. */
-export async function startRealServices(): Promise<RealServices> {
-  const [reportPort, insurerPort] = [await freePort(), await freePort()];
+export async function startRealServices(options: RealServicesOptions = {}): Promise<RealServices> {
+  const reportPort = options.reportPort ?? (await freePort());
+  const insurerPort = options.insurerPort ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-test-'));
   const adminToken = randomBytes(16).toString('hex');
   const child = spawn(process.execPath, ['--import', 'tsx', 'services/src/serve.ts'], {
@@ -56,6 +65,7 @@ export async function startRealServices(): Promise<RealServices> {
       DATABASE_URL: '',
       INSURER_ADMIN_TOKEN: adminToken,
       LOG_LEVEL: 'warn',
+      ...(options.corsOrigins && { CORS_ORIGINS: options.corsOrigins.join(',') }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
