@@ -122,11 +122,14 @@ test.describe('"Valider" stores the sketch at the vehicle\'s place', () => {
       await page.evaluate(
         ({ index, before }) => {
           const appLogic = window.velmoraTest!.appLogicForOneSmartphone;
-          appLogic.currentConstatIndex = index;
-          appLogic.attachment.images.croquis.push(...before.map((b) => new Uint8Array([b])));
+          appLogic.edit(() => {
+            appLogic.currentConstatIndex = index;
+            appLogic.attachment.images.croquis.push(...before.map((b) => new Uint8Array([b])));
+          });
         },
         { index, before },
       );
+      await expect(page.locator('ion-title', { hasText: `Vehicule ${'AB'[index]}` })).toBeVisible();
       await openEditor(page);
       await renderPreview(page);
       await page.getByRole('button', { name: 'Valider' }).click();
