@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { cacheCatalogue } from './support/app';
 
 test('the app opens on a phone screen and shows its title', async ({ page }) => {
+  await cacheCatalogue(page);
   await page.goto('/');
   await expect(page.locator('ion-title', { hasText: 'Velmora' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { png } from '../test/support/png';
-import { drag, goBack, headerSendButton, openEditor, openGallery, openQuiz, signAndHandOver } from './support/attachment_screens';
-import { openTab } from './support/quiz';
+import { drag, goBack, openEditor, openGallery, openQuiz, openTab, signVehicle } from './support/attachment_screens';
 
 const sha256 = (bytes: number[]) => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
 
@@ -43,7 +42,8 @@ test('one phone: A draws, stores a sketch and adds a photo; B finds the photo an
   const afterA = await images(page);
   expect(afterA.croquis).toHaveLength(1);
 
-  await signAndHandOver(page);
+  await signVehicle(page);
+  await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
 
   // Photos belong to the report: vehicle B sees A's photo, unchanged.
@@ -70,6 +70,6 @@ test('one phone: A draws, stores a sketch and adds a photo; B finds the photo an
   // Vehicle B is complete once its kind is chosen: the signature dialog opens.
   await openTab(page, 'Véhicule');
   await page.getByRole('button', { name: 'moto', exact: true }).click();
-  await headerSendButton(page).click();
+  await page.getByRole('button', { name: 'Valider et signer' }).click();
   await expect(page.locator('ion-modal.signature-dialog').getByRole('heading', { name: 'Signature' })).toBeVisible();
 });

@@ -29,6 +29,8 @@ async function back(screen: Locator) {
 }
 
 async function saveAndExpect(page: Page, screen: Locator, message: string | RegExp) {
+  // The message of an earlier save must not pass for this one's.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await screen.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(toast(page, message)).toBeVisible();
 }
@@ -81,17 +83,53 @@ test('the engine is fetched from the app itself when my data first open, never i
   expect(engine[0].startsWith(baseURL!)).toBe(true);
 });
 
-test('saved insurance, licence and vehicle survive a reload and pre-fill both vehicles of a new report', async ({ page }) => {
+/** Gives the app an insurer catalogue as soon as it hands its workspaces to the test hooks. */
+async function withCatalogue(page: Page, baseURL: string) {
+  const logoUrl = new URL('/assets/images/car.png', baseURL).href;
+  const catalogue = [
+    { smallName: 'lumenor', name: 'Lumenor Assurances', logoUrl },
+    { smallName: 'carvelle', name: 'Mutuelle Carvelle', logoUrl },
+  ];
+  await page.addInitScript((catalogue) => {
+    let workspaces: Window['velmoraTest'];
+    Object.defineProperty(window, 'velmoraTest', {
+      configurable: true,
+      get: () => workspaces,
+      set: (value: NonNullable<Window['velmoraTest']>) => {
+        workspaces = value;
+        value.appLogicForOneSmartphone.assuranceInfo = catalogue;
+      },
+    });
+  }, catalogue);
+}
+
+/** Opens an ion-select of the screen and taps one of its entries. */
+async function choose(page: Page, select: Locator, entry: string) {
+  await select.click();
+  await page.locator('ion-popover ion-radio', { hasText: entry }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test('saved insurance, licence and vehicle survive a reload and pre-fill both vehicles of a new report', async ({ page, baseURL }) => {
+  await withCatalogue(page, baseURL!);
   await page.goto('/my-data');
   await expect(screenTitled(page, 'Pré-remplir').locator('ion-card')).toHaveText([/Assurance/, /Permis/, /Vehicules/]);
 
   let screen = await openKind(page, 'assurance');
   await typeAll(screen, assuranceTexts);
+  await choose(page, screen.locator('ion-select'), 'Mutuelle Carvelle');
+  // Read as soon as the toast is there: it lives one second.
+  const presented = page.waitForFunction(() => {
+    const shown = document.querySelector('ion-toast');
+    return shown && { message: shown.message, position: shown.position, duration: shown.duration };
+  });
   await saveAndExpect(page, screen, 'Mise à jour effecté');
+  expect(await (await presented).jsonValue()).toEqual({ message: 'Mise à jour effecté', position: 'middle', duration: 1000 });
   await back(screen);
 
   screen = await openKind(page, 'permis');
   await typeAll(screen, permisTexts);
+  await choose(page, screen.locator('ion-select'), 'D');
   await saveAndExpect(page, screen, 'Mise à jour effecté');
   await back(screen);
 
@@ -113,13 +151,15 @@ test('saved insurance, licence and vehicle survive a reload and pre-fill both ve
   await quiz.locator('ion-segment-button', { hasText: 'Véhicule' }).click();
   await expect(field(quiz, "N° d'immatriculation")).toHaveValue('AB-123-CD');
   await quiz.locator('ion-segment-button', { hasText: 'Assurance' }).click();
-  await expect(field(quiz, 'Nom').first()).toHaveValue('Durand');
+  const assuranceStep = quiz.locator('ion-segment-content').nth(2);
+  await expect(field(assuranceStep, 'Nom')).toHaveValue('Durand');
+  await expect(assuranceStep.locator('ion-select .select-text')).toHaveText('Mutuelle Carvelle');
 
   const records = await oneSmartphoneRecords(page);
   expect(records).toHaveLength(2);
   for (const record of records) {
-    expect(record.assurance).toMatchObject({ id: null, ...Object.fromEntries([['nom', 'Durand'], ['bp', 'BP 12'], ['agenceCouriter', 'Agence Nord']]) });
-    expect(record.permis).toMatchObject({ id: 0, nom: 'Martin', numero: 'N42', delivrerPar: 'Préfecture du Rhône' });
+    expect(record.assurance).toMatchObject({ id: null, nom: 'Durand', bp: 'BP 12', steAssurance: 'carvelle', agenceCouriter: 'Agence Nord' });
+    expect(record.permis).toMatchObject({ id: 0, nom: 'Martin', numero: 'N42', categorie: 'D', delivrerPar: 'Préfecture du Rhône' });
     // The trailer describes one accident: it was never stored.
     expect(record.vehicule).toEqual({ id: 0, vehicule: 1, immatriculation: 'AB-123-CD', moteur: 'M-778', useRemorque: false });
   }
@@ -156,4 +196,21 @@ test('a first save with fields never filled in says which ones and writes nothin
   await typeAll(screen, assuranceTexts);
   await field(screen, 'Agence courtier').fill('');
   await saveAndExpect(page, screen, 'Mise à jour effecté');
+});
+
+test('a page that cannot open the database says so in place of the form', async ({ context, page }) => {
+  // The web database belongs to one tab at a time: a second tab of the app cannot open it.
+  await page.goto('/my-data/permis');
+  await expect(field(screenTitled(page, 'permis'), 'Nom')).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/my-data/permis');
+  const screen = screenTitled(second, 'permis');
+  await expect(screen.getByText("Oups! Désolé mais une erreur c'est produite, veuillez reéssayer", { exact: true })).toBeVisible();
+  await expect(screen.getByRole('textbox')).toHaveCount(0);
+
+  // The save button stays; pressing it cannot open the database either, and says so.
+  await screen.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(toast(second, /^Rien n'a été enregistré : ./)).toBeVisible();
+  await expect(toast(second, 'Mise à jour effecté')).toHaveCount(0);
 });

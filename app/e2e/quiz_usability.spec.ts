@@ -28,9 +28,23 @@ function visibleStep(page: Page) {
     .evaluateAll((contents) => contents.findIndex((content) => Math.abs(content.getBoundingClientRect().left) < 2));
 }
 
-/** Waits until nothing on the page is moving (dialogs sliding in, pages swiping). */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+/** Runs `action` and waits until the dialog it opens (class `modalClass`) has finished moving in. */
+async function presenting(page: Page, modalClass: string, action: () => Promise<void>) {
+  // Listening starts before the action: the page runs the two in the order they are sent.
+  const presented = page.evaluate(
+    (modalClass) =>
+      new Promise<void>((resolve) => {
+        const done = (event: Event) => {
+          if (!(event.target as Element).classList.contains(modalClass)) return;
+          document.removeEventListener('ionModalDidPresent', done);
+          resolve();
+        };
+        document.addEventListener('ionModalDidPresent', done);
+      }),
+    modalClass,
+  );
+  await action();
+  await presented;
 }
 
 /** What the gallery and the sketch editor add, written the way they write: through the workspace. */
@@ -53,9 +67,10 @@ async function chooseKind(page: Page, kind: 'car' | 'moto' | 'bus') {
 }
 
 async function openSignature(page: Page) {
-  await page.locator('ion-header').getByRole('button', { name: 'Valider et signer' }).click();
+  await presenting(page, 'signature-dialog', () =>
+    page.locator('ion-header').getByRole('button', { name: 'Valider et signer' }).click(),
+  );
   await expect(signatureDialog(page).getByRole('heading', { name: 'Signature' })).toBeVisible();
-  await settled(page);
 }
 
 /** A finger line across the pad, from (x0, y0) to (x1, y1) in pad coordinates. */
@@ -74,7 +89,7 @@ function signatureCount(page: Page) {
 async function signAndHandOver(page: Page) {
   await openSignature(page);
   await drawOnPad(page, [30, 40, 200, 70]);
-  await envoyer(page).click();
+  await presenting(page, 'quiz-hand-over', () => envoyer(page).click());
   await expect(signatureDialog(page)).toBeHidden();
 }
 
@@ -267,7 +282,6 @@ test.describe('hand-over between the drivers', () => {
 
     const handOver = page.locator('ion-modal.quiz-hand-over');
     await expect(handOver.getByRole('heading', { name: 'Passez le téléphone au conducteur B' })).toBeVisible();
-    await settled(page);
     const body = (await handOver.locator('.quiz-hand-over-body').boundingBox())!;
     const viewport = page.viewportSize()!;
     expect([body.x, body.y, body.width, body.height].map(Math.round)).toEqual([0, 0, viewport.width, viewport.height]);
@@ -357,6 +371,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       }
       const checked = parseColour(await styleOf(checkedTab(page).locator('ion-label'), 'color'));
       expect(contrast(checked, tabsBar)).toBeGreaterThanOrEqual(4.5);
+      const suivant = footerButton(page);
+      const suivantText = parseColour(await styleOf(suivant, 'color', '.button-native'));
+      const suivantBackground = parseColour(await styleOf(suivant, 'background-color', '.button-native'));
+      expect(contrast(suivantText, suivantBackground)).toBeGreaterThanOrEqual(4.5);
 
       // The page stays the light page the drawings are made for, whatever the phone's setting.
       const page_ = parseColour(await styleOf(page.locator('ion-content'), 'background-color', '#background-content'));

@@ -129,7 +129,7 @@ test.describe('"Valider" stores the sketch at the vehicle\'s place', () => {
         },
         { index, before },
       );
-      await expect(page.locator('ion-title', { hasText: `Vehicule ${'AB'[index]}` })).toBeVisible();
+      await expect(page.locator('ion-title', { hasText: `Vehicule ${index === 0 ? 'A' : 'B'}` })).toBeVisible();
       await openEditor(page);
       await renderPreview(page);
       await page.getByRole('button', { name: 'Valider' }).click();

@@ -1,11 +1,7 @@
+import { sendButton } from './quiz';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openTab } from './quiz';
-import { drawOnPad, line, signatureDialog } from './signature';
 
-/**
- * Opens the one-phone questionnaire at its address, on vehicle A: the sketch and photo screens
- * need neither the services nor the home screen below it.
- */
+/** Opens the one-phone questionnaire on vehicle A. */
 export async function openQuiz(page: Page): Promise<void> {
   await page.goto('/quiz/one');
   await expect(page.locator('ion-title', { hasText: 'Vehicule A' })).toBeVisible();
@@ -13,7 +9,8 @@ export async function openQuiz(page: Page): Promise<void> {
 
 /** The last tab of the questionnaire, with its two cards. */
 export async function openAttachments(page: Page): Promise<void> {
-  await openTab(page, 'Terminé');
+  await page.locator('ion-segment-button', { hasText: 'Terminé' }).click();
+  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Terminé');
 }
 
 export async function openEditor(page: Page): Promise<void> {
@@ -61,17 +58,30 @@ export function pngSize(head: number[]): [number, number] {
   return [view.getUint32(16), view.getUint32(20)];
 }
 
-/** The title bar's send button (the last tab shows a second one at the bottom). */
-export const headerSendButton = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Valider et signer' });
+/** Opens a questionnaire tab and waits until it is the chosen one. */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: title }).click();
+  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText(title);
+}
 
-/** Sends a complete vehicle: the driver signs, confirms, and hands the phone over to the next driver. */
-export async function signAndHandOver(page: Page): Promise<void> {
-  await headerSendButton(page).click();
-  await expect(signatureDialog(page).getByRole('heading', { name: 'Signature' })).toBeVisible();
-  await drawOnPad(page, [line({ x: 40, y: 60 }, { x: 240, y: 90 })]);
-  await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
-  await expect(signatureDialog(page)).toBeHidden();
-  const handOver = page.locator('ion-modal.quiz-hand-over');
-  await handOver.getByRole('button', { name: 'Continuer' }).click();
-  await expect(handOver).toBeHidden();
+/** Sends the vehicle: the completeness check passes, the driver signs and confirms. */
+export async function signVehicle(page: Page): Promise<void> {
+  await sendButton(page).click();
+  const dialog = page.locator('ion-modal.signature-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Signature' })).toBeVisible();
+  const pad = dialog.getByTestId('signature-pad');
+  // The dialog grows in: sign once its pad has stopped moving.
+  let previous = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await pad.boundingBox());
+      const still = box === previous;
+      previous = box;
+      return still;
+    })
+    .toBe(true);
+  const box = (await pad.boundingBox())!;
+  await drag(page, [[box.x + 40, box.y + 60], [box.x + 120, box.y + 90], [box.x + 200, box.y + 60]]);
+  await dialog.getByRole('button', { name: /envoyer/i }).click();
+  await expect(dialog).toBeHidden();
 }

@@ -8,7 +8,8 @@ export type TabTitle = (typeof tabTitles)[number];
 /** The questionnaire's title; the home screen stays in the stack below it, with its own title. */
 export const quizTitle = (page: Page) => page.locator('.quiz-page ion-title');
 export const checkedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked');
-export const sendButton = (page: Page) => page.getByRole('button', { name: 'Valider et signer' });
+/** The send action of the title bar (the last step's bottom button does the same). */
+export const sendButton = (page: Page) => page.locator('ion-header').getByRole('button', { name: 'Valider et signer' });
 export const stepPage = (page: Page, title: TabTitle) => page.locator('ion-segment-content').nth(tabTitles.indexOf(title));
 
 /** Opens the questionnaire of a workspace from the home screen, as the mode screen does. */

@@ -59,6 +59,11 @@ const missingEntries: Record<MissingField, { text: (letter: string) => string; s
   vehicule: { text: () => 'Type de véhicule', step: 'vehicule' },
 };
 
+/** The id of a step's page; new for each vehicle, whose pages are built afresh. */
+function stepContentId(workspaceName: WorkspaceName, vehicleIndex: number, step: StepId): string {
+  return `quiz-${workspaceName}-${vehicleIndex}-${step}`;
+}
+
 type LoadState = { status: 'loading' } | { status: 'error' } | { status: 'done'; result: string };
 
 /** Resets the workspace for a new report. */
@@ -144,6 +149,24 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const [handOver, setHandOver] = useState(false);
   const signaturePane = useRef<SignaturePaneHandle>(null);
   const next = useRef<() => void>(() => {});
+  const segmentView = useRef<HTMLIonSegmentViewElement>(null);
+  // A step asked for by a button rather than by the tabs or a swipe.
+  const requestedStep = useRef<StepId | null>(null);
+
+  /** Opens a step from a button. */
+  const showStep = (step: StepId) => {
+    requestedStep.current = step;
+    setTab(step);
+  };
+
+  useEffect(() => {
+    const step = requestedStep.current;
+    if (step === null) return;
+    requestedStep.current = null;
+    // On a busy phone the segment can take a late scroll event for a swipe and then skip its own
+    // scroll, leaving the old page under the new tab: move the pages ourselves.
+    void segmentView.current?.setContent(stepContentId(workspaceName, vehicleIndex, step));
+  });
 
   useEffect(() => {
     // Kept across the development double effect: the workspace is reset once per opening.
@@ -181,7 +204,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
           ...missing.map((field) => ({
             text: missingEntries[field].text(letter),
             cssClass: 'quiz-missing-item',
-            handler: () => setTab(missingEntries[field].step),
+            handler: () => showStep(missingEntries[field].step),
           })),
           { text: 'OK', cssClass: 'quiz-missing-ok' },
         ],
@@ -218,7 +241,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     next.current();
   };
 
-  const contentId = (step: Step) => `quiz-${workspaceName}-${vehicleIndex}-${step.id}`;
+  const contentId = (step: Step) => stepContentId(workspaceName, vehicleIndex, step.id);
   const stepIndex = steps.findIndex((step) => step.id === tab);
   const nextStep = steps[stepIndex + 1];
   return (
@@ -246,7 +269,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
             </IonToolbar>
           </IonHeader>
           <IonContent scrollY={false}>
-            <IonSegmentView key={vehicleIndex}>
+            <IonSegmentView key={vehicleIndex} ref={segmentView}>
               {steps.map((step) => (
                 <IonSegmentContent key={step.id} id={contentId(step)}>
                   <step.view appLogic={appLogic} />
@@ -257,7 +280,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
           <IonFooter className="quiz-footer">
             {/* Within thumb reach: the next step, and on the last one the send action. */}
             {nextStep ? (
-              <IonButton expand="block" onClick={() => setTab(nextStep.id)}>
+              <IonButton expand="block" onClick={() => showStep(nextStep.id)}>
                 Suivant
               </IonButton>
             ) : (
