@@ -8,7 +8,15 @@ import { useWorkspaceVersion } from '../../workspaces';
 import { screenLogicalSize } from '../signature_pane';
 import { CroquisPainter } from './croquis_painter';
 import { BytesImage } from './bytes_image';
-import { chooseRoad, markerLetters, moveMarker, storeImage, turnMarker, type MarkerLetter } from './sketch_editing';
+import {
+  chooseRoad,
+  endMarkerGesture,
+  markerLetters,
+  moveMarkerDuringGesture,
+  storeImage,
+  turnMarkerDuringGesture,
+  type MarkerLetter,
+} from './sketch_editing';
 import type { LogicalSize } from './stroke_painter';
 import './draw_page.css';
 
@@ -59,6 +67,7 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sizeRef = useRef<LogicalSize | null>(null);
   const activePointer = useRef<number | null>(null);
+  const moved = useRef(false);
   const areaOrigin = useRef({ left: 0, top: 0 });
 
   const repaint = useCallback(() => {
@@ -91,6 +100,7 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (activePointer.current !== null || (event.target as Element).closest(OWN_DRAG)) return;
     activePointer.current = event.pointerId;
+    moved.current = false;
     // The screen does not move under a drag: its corner is read once, not at every move.
     areaOrigin.current = event.currentTarget.getBoundingClientRect();
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -98,11 +108,23 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
     const { left, top } = areaOrigin.current;
-    moveMarker(appLogic, selected, event.clientX - left, event.clientY - top);
+    moveMarkerDuringGesture(appLogic, selected, event.clientX - left, event.clientY - top);
+    moved.current = true;
+    repaint();
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerId === activePointer.current) activePointer.current = null;
+    if (event.pointerId !== activePointer.current) return;
+    activePointer.current = null;
+    if (moved.current) endMarkerGesture(appLogic);
   };
+  const turn = useCallback(
+    (angle: number) => {
+      turnMarkerDuringGesture(appLogic, selected, angle);
+      repaint();
+    },
+    [appLogic, selected, repaint],
+  );
+  const endTurn = useCallback(() => endMarkerGesture(appLogic), [appLogic]);
 
   const renderOrHide = useCallback(() => {
     if (previewShown) {
@@ -140,10 +162,11 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
         <canvas ref={canvasRef} className="draw-canvas" data-testid="sketch-canvas" />
         <RoadRow appLogic={appLogic} road={attachment.road} />
         <VehiclePanel
-          appLogic={appLogic}
           selected={selected}
           angle={attachment.strokeVehicules[selected].angle}
           onSelect={setSelected}
+          onTurn={turn}
+          onTurnEnd={endTurn}
         />
         {previewShown && <PreviewCard attachmentType={attachmentType} rendered={rendered} onSave={saveImage} />}
         <RenderButton previewShown={previewShown} onPress={renderOrHide} />
@@ -171,13 +194,21 @@ const RoadRow = memo(function RoadRow({ appLogic, road: current }: { appLogic: A
 });
 
 interface VehiclePanelProps {
-  appLogic: AppLogic;
   selected: MarkerLetter;
   angle: number;
   onSelect: (letter: MarkerLetter) => void;
+  onTurn: (angle: number) => void;
+  onTurnEnd: () => void;
 }
 
-const VehiclePanel = memo(function VehiclePanel({ appLogic, selected, angle, onSelect }: VehiclePanelProps) {
+const VehiclePanel = memo(function VehiclePanel({ selected, angle, onSelect, onTurn, onTurnEnd }: VehiclePanelProps) {
+  const slider = useRef<HTMLInputElement>(null);
+  // The range's own "change" comes when the knob is let go (or a key changed it): the turn's end.
+  useEffect(() => {
+    const input = slider.current;
+    input?.addEventListener('change', onTurnEnd);
+    return () => input?.removeEventListener('change', onTurnEnd);
+  }, [onTurnEnd, selected]);
   return (
     <div className="draw-vehicles" data-own-drag>
       {markerLetters.map((letter) => (
@@ -196,14 +227,17 @@ const VehiclePanel = memo(function VehiclePanel({ appLogic, selected, angle, onS
       ))}
       <label className="draw-direction">
         <span>Direction</span>
-        {/* A native range: it reports the user's moves only, never a value set from the marker. */}
+        {/* A native range, left to itself while it turns, and set afresh for each selected vehicle:
+            it reports the user's moves only, never a value set from a marker. */}
         <input
+          key={selected}
+          ref={slider}
           type="range"
           min={0}
           max={360}
           step="any"
-          value={angle}
-          onChange={(event) => turnMarker(appLogic, selected, Number(event.target.value))}
+          defaultValue={angle}
+          onInput={(event) => onTurn(Number(event.currentTarget.value))}
         />
       </label>
     </div>
