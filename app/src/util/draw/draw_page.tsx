@@ -147,8 +147,8 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
     else router.push('/', 'root');
   }, [appLogic, attachmentType, currentConstatIndex, rendered, router]);
 
-  // A drag re-renders this screen on every move: the controls below are memoised on what they
-  // show, so only the canvas is drawn again.
+  // Every change to the workspace renders this screen again: the controls are memoised on what
+  // they show, so mostly the canvas is drawn again.
   return (
     <IonPage>
       <div
