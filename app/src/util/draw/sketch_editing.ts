@@ -11,21 +11,26 @@ export function chooseRoad(appLogic: AppLogic, road: Road): void {
   });
 }
 
+/*
+ * Drags and turns run at the pointer's rate. The marker changes in place at once and the editor
+ * repaints its own canvas from it; the workspace's views (the whole questionnaire stays mounted
+ * below the editor) are told once when the gesture ends, not at every move.
+ */
+
 /** The marker jumps to the finger wherever it is, even beyond the visible canvas. */
-export function moveMarker(appLogic: AppLogic, letter: MarkerLetter, x: number, y: number): void {
+export function moveMarkerDuringGesture(appLogic: AppLogic, letter: MarkerLetter, x: number, y: number): void {
   const marker = appLogic.attachment.strokeVehicules[letter];
-  appLogic.edit(() => {
-    marker.x = x;
-    marker.y = y;
-  });
+  marker.x = x;
+  marker.y = y;
 }
 
-export function turnMarker(appLogic: AppLogic, letter: MarkerLetter, angle: number): void {
-  const marker = appLogic.attachment.strokeVehicules[letter];
-  if (marker.angle === angle) return;
-  appLogic.edit(() => {
-    marker.angle = angle;
-  });
+export function turnMarkerDuringGesture(appLogic: AppLogic, letter: MarkerLetter, angle: number): void {
+  appLogic.attachment.strokeVehicules[letter].angle = angle;
+}
+
+/** A drag or a turn ended: the views of the workspace follow the markers' new places. */
+export function endMarkerGesture(appLogic: AppLogic): void {
+  appLogic.notify();
 }
 
 /**
