@@ -9,17 +9,20 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useWorkspaces } from '../workspaces';
 import { EditMyData } from './edit_my_data_placeholder';
-import { FollowConstat } from './follow_constat';
 import './home_page.css';
+
+// Only a visit to "Suivre" needs it (and the QR code library): kept out of the first download.
+const FollowConstat = lazy(() => import('./follow_constat').then((module) => ({ default: module.FollowConstat })));
 
 const tabs = [
   { label: 'Rédiger', id: 'rediger', icon: create },
@@ -67,7 +70,11 @@ export function HomePage() {
           <IonSegmentContent id="home-rediger">
             <WriteConstat />
           </IonSegmentContent>
-          <IonSegmentContent id="home-suivre">{followVisit > 0 && <FollowConstat key={followVisit} />}</IonSegmentContent>
+          <IonSegmentContent id="home-suivre">
+            <Suspense fallback={<IonSpinner name="circular" className="home-loading" />}>
+              {followVisit > 0 && <FollowConstat key={followVisit} />}
+            </Suspense>
+          </IonSegmentContent>
           <IonSegmentContent id="home-pre-remplir">
             <EditMyData assuranceInfo={appLogicForOneSmartphone.assuranceInfo ?? []} />
           </IonSegmentContent>

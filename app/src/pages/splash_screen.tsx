@@ -14,13 +14,30 @@ async function catalogue(): Promise<AssuranceInfo[]> {
   return fetchAndPersistAssuranceInfo(new AssuranceService(insurerServiceUrl));
 }
 
+let early: Promise<AssuranceInfo[]> | undefined;
+
+/**
+ * Called by the entry point before the first render, so that the request runs while the toolkit
+ * starts; the splash screen's first attempt is this one.
+ */
+export function startCatalogueEarly(): void {
+  early ??= catalogue();
+  early.catch(() => undefined);
+}
+
+function firstOrNewAttempt(): Promise<AssuranceInfo[]> {
+  const attempt = early ?? catalogue();
+  early = undefined;
+  return attempt;
+}
+
 /**
  * First screen: stays exactly as long as obtaining the insurer catalogue takes, then hands it to
  * both workspaces and is replaced by the home screen. When neither the service nor a cached copy
  * gives a catalogue, it says why and offers to try again.
  */
 export function SplashScreen() {
-  const { state, restart } = useFuture(catalogue);
+  const { state, restart } = useFuture(firstOrNewAttempt);
   return (
     <IonPage>
       <IonContent scrollY={false}>
