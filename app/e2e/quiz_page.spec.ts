@@ -266,7 +266,8 @@ test.describe('signature and hand-over', () => {
   test('vehicle A signs, B starts afresh on the first tab, B signs, the submission screen replaces the questionnaire', async ({
     page,
   }) => {
-    await page.goto('/');
+    // The home screen's own address: the splash at '/' waits for the insurer service, not started here.
+    await page.goto('/home');
     await expect(page).toHaveURL(/\/home$/);
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
