@@ -46,7 +46,7 @@ async function serve(dir: string, config: object): Promise<{ url: string; server
 }
 
 async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
 
 /** Runs in the page from its start: notes when `selector` is first usable. */
@@ -119,8 +119,11 @@ async function main(): Promise<void> {
     const times = { app: [] as number[], blank: [] as number[] };
     const busy = { app: [] as number[], blank: [] as number[] };
     for (let run = 0; run < WARM_UP + RUNS; run++) {
-      const appTime = await timeToUsable(browser, app.url, '.write-constat ion-button');
-      const blankTime = await timeToUsable(browser, blank.url, 'ion-title');
+      // Each pair in turn order, so neither side always runs first.
+      const measureApp = () => timeToUsable(browser, app.url, '.write-constat ion-button');
+      const measureBlank = () => timeToUsable(browser, blank.url, 'ion-title');
+      const [appTime, blankTime] =
+        run % 2 === 0 ? [await measureApp(), await measureBlank()] : [await measureBlank(), await measureApp()].reverse();
       if (run >= WARM_UP) {
         times.app.push(appTime.wall);
         times.blank.push(blankTime.wall);
@@ -133,6 +136,8 @@ async function main(): Promise<void> {
     console.log(`app (splash, catalogue, home)      ${ms(appMedian)}   [${ms(Math.min(...times.app))} – ${ms(Math.max(...times.app))}]`);
     console.log(`blank Ionic starter with router    ${ms(blankMedian)}   [${ms(Math.min(...times.blank))} – ${ms(Math.max(...times.blank))}]`);
     console.log(`ratio                              ${(appMedian / blankMedian).toFixed(2)}  (target ≤ 1.00)`);
+    const paired = median(times.app.map((time, i) => time / times.blank[i]));
+    console.log(`median of the paired ratios        ${paired.toFixed(2)}`);
     const [appBusy, blankBusy] = [median(busy.app), median(busy.blank)];
     console.log(`main-thread work until then (medians): app ${ms(appBusy)}, blank ${ms(blankBusy)}, ratio ${(appBusy / blankBusy).toFixed(2)}`);
   } finally {
