@@ -27,7 +27,7 @@ const drivers: Driver[] = [
     kind: 'moto',
     registration: 'EF-456-GH',
     circumstances: ["à l'arrêt"],
-    impact: 'Choc en bas',
+    impact: 'Choc en bas au milieu',
     damage: 'Garde-boue arrière',
   },
 ];
@@ -86,6 +86,7 @@ test('two drivers fill vehicles A and B on one phone, sign, and reach the submis
   await fillVehicle(page, drivers[0]);
   await addPhotoAndSketch(page);
   await sign(page);
+  await page.getByRole('button', { name: 'Continuer' }).click();
 
   await expect(page.locator('ion-title')).toHaveText('Vehicule B');
   await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Context');

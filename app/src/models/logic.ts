@@ -4,6 +4,9 @@ import { ChangeNotifier } from './change_notifier';
 import { Attachment } from './quiz_model/attachment';
 import { Constat } from './quiz_model/constat';
 
+/** What the completeness test asks for: the report's photo, this vehicle's sketch, the vehicle kind. */
+export type MissingField = 'photo' | 'croquis' | 'vehicule';
+
 /**
  * The workspace of one report while the questionnaire runs. Views write into it in place through
  * `edit` (or call `notify` after a write) and follow it with `useWorkspaceVersion`.
@@ -39,11 +42,21 @@ export class AppLogic extends ChangeNotifier {
 
   /** Completeness test before the signature: a photo, a sketch (B its own), a vehicle kind. */
   validateFields(): boolean {
-    const { gallery, croquis } = this.attachment.images;
-    if (gallery.length === 0) return false;
-    if (croquis.length === 0) return false;
-    if (this.currentConstatIndex === 1 && croquis.length < 2) return false;
-    return this.getCurrentConstat().vehicule.vehicule !== null;
+    return this.missingFields().length === 0;
+  }
+
+  /** What the completeness test still misses, in the order it tests. */
+  missingFields(): MissingField[] {
+    const missing: MissingField[] = [];
+    if (this.attachment.images.gallery.length === 0) missing.push('photo');
+    if (!this.hasOwnCroquis()) missing.push('croquis');
+    if (this.getCurrentConstat().vehicule.vehicule === null) missing.push('vehicule');
+    return missing;
+  }
+
+  /** Whether the current vehicle's sketch is stored: A's sits at position 0, B's at position 1. */
+  hasOwnCroquis(): boolean {
+    return this.attachment.images.croquis.length > this.currentConstatIndex;
   }
 
   nextConstat(): void {

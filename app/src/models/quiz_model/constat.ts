@@ -11,8 +11,8 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 /** The report of one vehicle. */
 export class Constat {
   static readonly circonstances = tables.circonstances;
-  static readonly vehicules = tables.vehicules;
-  static readonly categoriePermis = tables.categoriePermis;
+  static readonly vehicules: readonly string[] = tables.vehicules;
+  static readonly categoriePermis: readonly string[] = tables.categoriePermis;
 
   lieuPrecis: string | null = null;
   ville: string | null = null;

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { circonstances, impactPoints } from '@velmora/shared-tables';
 import PDFDocument from 'pdfkit';
-import { CIRCONSTANCES } from '../tables.js';
 import type { Letter, VehicleRecord } from '../schemas.js';
 import { isUnset, reportContext } from '../report-view.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
-import { prepareImage, type PreparedImage } from './images.js';
+import type { PreparedImage } from './images.js';
 
 const require = createRequire(import.meta.url);
 // Read once: every PDF embeds (a subset of) the same two fonts.
@@ -27,16 +27,6 @@ const VEHICLE_KIND_LABELS: Record<VehicleRecord['vehicule'], string> = {
   moto: 'Moto',
   bus: 'Bus / autocar',
 };
-const IMPACT_LABELS = [
-  'en haut à gauche',
-  'en haut au milieu',
-  'en haut à droite',
-  'au milieu à gauche',
-  'au milieu à droite',
-  'en bas à gauche',
-  'en bas au milieu',
-  'en bas à droite',
-];
 
 export interface PdfOptions {
   timeZone: string;
@@ -49,8 +39,13 @@ const yesNo = (value: boolean) => (value ? 'oui' : 'non');
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-function formatDate(millis: number, timeZone: string): string {
-  if (!Number.isFinite(millis)) return '—';
+// The calendar's own range, ±100,000,000 days around 1970: beyond it a date cannot be formatted.
+const LAST_DATE_MS = 8.64e15;
+
+/** A date as the PDF shows it; a stored value outside the calendar is printed as it was sent. */
+function formatDate(value: number | string, timeZone: string): string {
+  const millis = Number(value);
+  if (!Number.isFinite(millis) || Math.abs(millis) > LAST_DATE_MS) return String(value);
   let format = dateFormats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('fr-FR', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' });
@@ -87,21 +82,19 @@ function section(doc: Doc, title: string, lines: [string, string][], x: number, 
 function impactBoard(doc: Doc, choc: number | null, kind: string, x: number, y: number): number {
   const columns = [28, 44, 28];
   const rows = [22, 62, 22];
-  let value = 0;
+  const chosen = choc === null ? undefined : impactPoints[choc];
   let cy = y;
   for (let row = 0; row < 3; row++) {
     let cx = x;
     for (let column = 0; column < 3; column++) {
       const centre = row === 1 && column === 1;
-      if (!centre && value === choc) {
+      if (chosen?.row === row && chosen.column === column) {
         doc.save().rect(cx, cy, columns[column], rows[row]).fillOpacity(0.5).fill('#ff0000').restore();
         doc.font('bold').fontSize(10).fillColor('#000000').text('✕', cx, cy + rows[row] / 2 - 6, { width: columns[column], align: 'center' });
       }
       doc.lineWidth(0.7).rect(cx, cy, columns[column], rows[row]).stroke('#000000');
       if (centre) {
         doc.font('regular').fontSize(7).fillColor('#000000').text(kind, cx, cy + rows[row] / 2 - 4, { width: columns[column], align: 'center' });
-      } else {
-        value++;
       }
       cx += columns[column];
     }
@@ -157,7 +150,7 @@ function vehicleColumn(doc: Doc, letter: Letter, record: VehicleRecord, x: numbe
   next = heading(doc, '10. Point de choc initial', x, next, w, colour);
   const boardBottom = impactBoard(doc, record.choc_initial, VEHICLE_KIND_LABELS[record.vehicule], x, next);
   doc.font('regular').fontSize(7.5).text(
-    record.choc_initial === null ? 'non indiqué' : IMPACT_LABELS[record.choc_initial],
+    record.choc_initial === null ? 'non indiqué' : impactPoints[record.choc_initial].name,
     x + 110, next + 40, { width: w - 110 },
   );
   next = boardBottom + 6;
@@ -183,7 +176,7 @@ function circumstances(doc: Doc, a: VehicleRecord, b: VehicleRecord, y: number):
   row += 14;
   const ticksA = new Set(a.circonstances);
   const ticksB = new Set(b.circonstances);
-  CIRCONSTANCES.forEach((label, index) => {
+  circonstances.forEach((label, index) => {
     if (index % 2 === 0) doc.save().rect(x, row - 2, CONTENT_WIDTH, 16).fill('#f0f0f0').restore();
     checkbox(doc, x + 10, row, ticksA.has(index), BLUE);
     doc.font('regular').fontSize(8).fillColor('#000000').text(`${index + 1}. ${label}`, x + 36, row + 1, { width: CONTENT_WIDTH - 72, align: 'center', lineBreak: false, ellipsis: true });
@@ -225,13 +218,12 @@ function pairOfImages(
   return top + 12 + height + 12;
 }
 
-export async function renderReportPdf(report: CompleteReport, data: Map<string, Buffer>, options: PdfOptions): Promise<Buffer> {
-  // Images are scaled on sharp's threads while the first page is laid out here.
-  const prepared = new Map<string, Promise<PreparedImage | undefined>>();
-  for (const image of report.images) {
-    const bytes = data.get(image.id);
-    prepared.set(image.id, bytes ? prepareImage(image, bytes) : Promise.resolve(undefined));
-  }
+/** The PDF of a complete report, from its images already scaled to print size (see images.ts). */
+export async function renderReportPdf(
+  report: CompleteReport,
+  prepared: ReadonlyMap<string, PreparedImage | undefined>,
+  options: PdfOptions,
+): Promise<Buffer> {
   const ready = async (id: string | undefined) => (id === undefined ? undefined : prepared.get(id));
   const idOf = (kind: StoredImage['kind'], letter: Letter) => report.images.find((i) => i.kind === kind && i.letter === letter)?.id;
   const context = reportContext(report);
@@ -258,7 +250,7 @@ export async function renderReportPdf(report: CompleteReport, data: Map<string, 
     doc.font('regular').fontSize(8).text(`Constat n° ${report.numero}`, { width: CONTENT_WIDTH, align: 'center' });
     let y = doc.y + 8;
     const half = COLUMN_WIDTH;
-    let left = field(doc, "1. Date de l'accident", formatDate(Number(context.date_accident), options.timeZone), x, y, half);
+    let left = field(doc, "1. Date de l'accident", formatDate(context.date_accident, options.timeZone), x, y, half);
     left = field(doc, 'Heure', formatHour(context.heure), x, left, half);
     left = field(doc, '3. Blessés même légers', yesNo(context.blesses === 'true'), x, left, half);
     let right = field(doc, '2. Lieu', shown(context.lieu_precis), x + half + GAP, y, half);

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, notFound } from '../../shared/errors.js';
-import { publicBaseUrl } from '../../shared/http.js';
+import { perMinute, publicBaseUrl } from '../../shared/http.js';
 import { isReportNumber } from '../../shared/report-number.js';
-import type { UploadLimits } from '../../shared/settings.js';
+import type { RateLimits, UploadLimits } from '../../shared/settings.js';
 import { WHOLE_REPORT_FIELDS, checkField, halfFields, parseHalf, parseWholeReport } from '../report-input.js';
 import { reportView } from '../report-view.js';
 import { LETTERS, type Letter } from '../schemas.js';
@@ -12,7 +12,10 @@ import { discardImages, readUpload, type Upload } from '../upload.js';
 export interface RegistryRouteOptions {
   store: ReportStore;
   limits: UploadLimits;
+  rateLimits: RateLimits;
   publicUrl: string | undefined;
+  /** Told each report that became complete, once it is stored. */
+  onComplete?: (numero: string) => void;
 }
 
 const duplicateHalf = (letter: Letter) =>
@@ -34,12 +37,15 @@ async function parsed<T>(upload: Upload, parse: (upload: Upload) => T): Promise<
 
 export async function registryRoutes(app: FastifyInstance, options: RegistryRouteOptions): Promise<void> {
   const { store, limits } = options;
+  const uploadLimit = { config: perMinute(options.rateLimits.uploads) };
+  const completed = (numero: string) => options.onComplete?.(numero);
   const baseUrl = () => publicBaseUrl(app, options.publicUrl);
 
-  app.post('/registry', async (request) => {
+  app.post('/registry', uploadLimit, async (request) => {
     const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, checkField);
     const report = await parsed(upload, parseWholeReport);
     const numero = await store.saveWhole(report.context, report.records, report.images);
+    completed(numero);
     return { saveConstat: { numero, complete: true } };
   });
 
@@ -57,7 +63,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
       payload.resume();
       done(null);
     });
-    scope.post('/registry/2/', async (_request, reply) => {
+    scope.post('/registry/2/', { config: perMinute(options.rateLimits.reservations) }, async (_request, reply) => {
       const numero = await store.reserveNumber();
       return reply.type('text/plain; charset=utf-8').send(numero);
     });
@@ -65,6 +71,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
 
   app.post(
     '/registry/2/:numero/:letter',
+    uploadLimit,
     async (request: FastifyRequest<{ Params: { numero: string; letter: string } }>) => {
       const { numero, letter } = request.params;
       if (!isLetter(letter)) throw badRequest('invalid_letter', 'La lettre du véhicule doit être « a » ou « b ».');
@@ -84,6 +91,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
         case 'temporary':
           return { numero, temporary: { missing: letter === 'a' ? 'b' : 'a' } };
         case 'complete':
+          completed(numero);
           return { numero, complete: true };
       }
     },

@@ -178,6 +178,25 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
       await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
     },
 
+    async removeExpired({ reservedBefore, completedBefore }) {
+      return withTransaction(pool, async (client) => {
+        // A number whose half is being saved is locked by that save: skipped here, swept next time.
+        const { rows } = await client.query<{ numero: string }>(
+          `SELECT numero FROM reports r
+           WHERE (completed_at IS NULL AND created_at < $1 AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
+              OR completed_at < $2
+           FOR UPDATE SKIP LOCKED`,
+          [reservedBefore, completedBefore ?? null],
+        );
+        const numeros = rows.map((row) => row.numero);
+        if (numeros.length === 0) return 0;
+        await client.query('DELETE FROM images WHERE numero = ANY($1)', [numeros]);
+        await client.query('DELETE FROM halves WHERE numero = ANY($1)', [numeros]);
+        await client.query('DELETE FROM reports WHERE numero = ANY($1)', [numeros]);
+        return numeros.length;
+      });
+    },
+
     async close() {
       await pool.end();
       removeStagingDir(stagingDir);

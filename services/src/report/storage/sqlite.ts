@@ -90,6 +90,14 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     setPdf: db.prepare('UPDATE reports SET pdf_file = ? WHERE numero = ? AND pdf_file IS NULL'),
     imageFiles: db.prepare<[], { file: string }>('SELECT file FROM images'),
     pdfFiles: db.prepare<[], { file: string }>('SELECT pdf_file AS file FROM reports WHERE pdf_file IS NOT NULL'),
+    expired: db.prepare<[number, number], { numero: string; pdf_file: string | null }>(
+      `SELECT numero, pdf_file FROM reports r
+       WHERE (completed_at IS NULL AND created_at < ? AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
+          OR completed_at < ?`,
+    ),
+    deleteImages: db.prepare('DELETE FROM images WHERE numero = ?'),
+    deleteHalves: db.prepare('DELETE FROM halves WHERE numero = ?'),
+    deleteReport: db.prepare('DELETE FROM reports WHERE numero = ?'),
   };
 
   // Image and PDF files no row refers to: left by a process stopped mid-save, before its commit.
@@ -142,6 +150,20 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     if (letters.length + 1 < 2) return 'temporary';
     q.complete.run(now, numero);
     return 'complete';
+  });
+
+  /** Deletes the expired rows and answers the files they referred to, removed once committed. */
+  const removeExpiredTx = db.transaction((reservedBefore: number, completedBefore: number) => {
+    const files: string[] = [];
+    const expired = q.expired.all(reservedBefore, completedBefore);
+    for (const { numero, pdf_file } of expired) {
+      for (const image of q.images.all(numero)) files.push(join(imageDir, image.file));
+      if (pdf_file) files.push(join(pdfDir, pdf_file));
+      q.deleteImages.run(numero);
+      q.deleteHalves.run(numero);
+      q.deleteReport.run(numero);
+    }
+    return { files, count: expired.length };
   });
 
   return {
@@ -225,6 +247,12 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
         // Another request may have made it first: keep theirs, drop ours.
         if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
       }).immediate();
+    },
+
+    async removeExpired({ reservedBefore, completedBefore }) {
+      const { files, count } = removeExpiredTx.immediate(reservedBefore, completedBefore ?? -Infinity);
+      for (const file of files) rmSync(file, { force: true });
+      return count;
     },
 
     async close() {

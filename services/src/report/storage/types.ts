@@ -38,6 +38,13 @@ export interface HalfSubmission {
   images: IncomingImage[];
 }
 
+export interface ExpiryCutoffs {
+  /** Reserved numbers with no half, reserved before this time (ms since 1970). */
+  reservedBefore: number;
+  /** Complete reports completed before this time; undefined keeps every one. */
+  completedBefore: number | undefined;
+}
+
 /**
  * Reports and their images. Every save is all or nothing; staged image files handed to a save
  * belong to the store from then on (kept when stored, removed otherwise).
@@ -56,6 +63,8 @@ export interface ReportStore {
   readImages(numero: string): Promise<Map<string, Buffer>>;
   readPdf(numero: string): Promise<Buffer | null>;
   savePdf(numero: string, pdf: Buffer): Promise<void>;
+  /** Removes reserved numbers that got no half, and complete reports, past their cut-offs (records, images and PDF together); answers how many. */
+  removeExpired(cutoffs: ExpiryCutoffs): Promise<number>;
   close(): Promise<void>;
 }
 
