@@ -17,8 +17,7 @@ import {
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
 import { lazy, Suspense, useState } from 'react';
-import { useWorkspaces } from '../workspaces';
-import { EditMyData } from './edit_my_data_placeholder';
+import { EditMyData } from './edit_my_data';
 import './home_page.css';
 
 // Only a visit to "Suivre" needs it (and the QR code library): kept out of the first download.
@@ -36,7 +35,6 @@ type TabId = (typeof tabs)[number]['id'];
  * while another tab is shown; "Suivre" looks the last report up again on every visit.
  */
 export function HomePage() {
-  const { appLogicForOneSmartphone } = useWorkspaces();
   const [tab, setTab] = useState<TabId>(tabs[0].id);
   // Each visit to "Suivre" (tap, swipe, or coming back to this screen on it) is a new follow-up state.
   const [followVisit, setFollowVisit] = useState(0);
@@ -76,7 +74,7 @@ export function HomePage() {
             </Suspense>
           </IonSegmentContent>
           <IonSegmentContent id="home-pre-remplir">
-            <EditMyData assuranceInfo={appLogicForOneSmartphone.assuranceInfo ?? []} />
+            <EditMyData />
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>
