@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { type RealServices } from '../test/support/real_services';
-import { pointAppAt, startServicesForApp } from './support/app_services';
+import { pointAppAt, startServicesForApp } from './support';
 
 let services: RealServices;
 test.beforeAll(async ({ baseURL }) => {
@@ -30,7 +30,7 @@ async function swipeLeft(page: Page) {
   await cdp.detach();
 }
 
-test('home opens on "Rédiger" under three tabs sharing the width, and a swipe moves to the next tab', async ({ page }) => {
+test('home opens on "Rédiger" under three tabs sharing the width; a swipe or a tap moves between them', async ({ page }) => {
   await openHome(page);
   await expect(page.locator('ion-title')).toHaveText('Velmora');
   const buttons = page.locator('ion-segment-button');
@@ -46,6 +46,12 @@ test('home opens on "Rédiger" under three tabs sharing the width, and a swipe m
   await swipeLeft(page);
   await expect(checkedTab(page)).toHaveText('Suivre');
   await expect(page.getByText('Aucun constat rédigé')).toBeInViewport();
+
+  await buttons.filter({ hasText: 'Pré-remplir' }).click();
+  await expect(checkedTab(page)).toHaveText('Pré-remplir');
+  const cards = page.locator('#home-pre-remplir ion-card');
+  await expect(cards).toHaveCount(3);
+  for (const card of await cards.all()) await expect(card).toBeInViewport();
 });
 
 test('"Nouveau constat" opens the mode screen on the same workspaces each time, and back returns to "Rédiger"', async ({ page }) => {

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/models/assurance_info';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { freePort } from '../test/support/real_services';
-import { openInApp, pointAppAt, preferenceKey, startServicesForApp } from './support/app_services';
+import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
 
 // Start-up against the real insurer service: the splash obtains the catalogue (fresh, or cached by
 // an earlier start), hands it to both workspaces and gives way to the home screen for good.
@@ -28,7 +28,7 @@ test.beforeEach(async ({ page }) => {
 
 /** The names the insurance step's drop-down offers on the questionnaire of a workspace. */
 async function dropDownNames(page: Page, workspace: 'one' | 'two'): Promise<string[]> {
-  await openInApp(page, `/quiz/${workspace}`);
+  await pushScreen(page, `/quiz/${workspace}`);
   await page.locator('ion-segment-button', { hasText: 'Assurance' }).click();
   await page.locator('ion-segment-content:visible ion-select').first().click();
   const entries = page.locator('ion-popover ion-radio');
