@@ -19,7 +19,7 @@ async function drawAndStore(page: Page, letter: 'A' | 'B', at: [number, number])
   await page.getByRole('button', { name: 'Voir le croquis' }).click();
   await expect(page.getByTestId('sketch-preview').getByRole('img', { name: 'Votre croquis' })).toBeVisible();
   await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Terminé');
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Terminé');
 }
 
 test('one phone: A draws, stores a sketch and adds a photo; B finds the photo and the sketch state, and stores its own sketch', async ({ page }) => {

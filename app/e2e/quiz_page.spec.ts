@@ -145,7 +145,7 @@ test.describe('questionnaire frame', () => {
         } else {
           await expect(title(page)).toHaveText('Vehicule A');
           await expectOnScreen(title(page));
-          await expectOnScreen(page.locator('ion-segment-content').first());
+          await expectOnScreen(page.locator('.quiz-page ion-segment-content').first());
         }
       });
     }
@@ -154,7 +154,7 @@ test.describe('questionnaire frame', () => {
   test('shows vehicle A over the seven tabs in order, first tab selected', async ({ page }) => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
-    await expect(page.locator('ion-segment-button')).toHaveText(tabTitles);
+    await expect(page.locator('.quiz-page ion-segment-button')).toHaveText(tabTitles);
     await expect(checkedTab(page)).toHaveText('Context');
   });
 
@@ -162,7 +162,7 @@ test.describe('questionnaire frame', () => {
     await openQuiz(page, 'one');
     await openTab(page, 'Circonstance');
 
-    const view = (await page.locator('ion-segment-view').boundingBox())!;
+    const view = (await page.locator('.quiz-page ion-segment-view').boundingBox())!;
     const middle = view.y + view.height / 2;
     await touchDrag(page, line({ x: view.width - 40, y: middle }, { x: 40, y: middle }));
     await settleOnTab(page, 'Terminé');
@@ -173,7 +173,7 @@ test.describe('questionnaire frame', () => {
 
   test('sending an incomplete vehicle shows what is missing and stays on the tab', async ({ page }) => {
     await openQuiz(page, 'one');
-    await page.locator('ion-segment-button', { hasText: 'Assurance' }).click();
+    await page.locator('.quiz-page ion-segment-button', { hasText: 'Assurance' }).click();
     await sendButton(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Attention, il manque des informations');
@@ -198,9 +198,9 @@ test.describe('signature and hand-over', () => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
     await makeComplete(page, 'one');
-    await page.locator('ion-segment-button', { hasText: 'Conducteur' }).click();
+    await page.locator('.quiz-page ion-segment-button', { hasText: 'Conducteur' }).click();
     // Marks the step views of vehicle A, so that fresh ones can be told apart.
-    await page.locator('ion-segment-content').evaluateAll((contents) =>
+    await page.locator('.quiz-page ion-segment-content').evaluateAll((contents) =>
       contents.forEach((content) => content.setAttribute('data-vehicle-a', '')),
     );
 
@@ -217,8 +217,8 @@ test.describe('signature and hand-over', () => {
     await page.getByRole('button', { name: 'Continuer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
     await expect(checkedTab(page)).toHaveText('Context');
-    await expect(page.locator('ion-segment-content')).toHaveCount(7);
-    await expect(page.locator('ion-segment-content[data-vehicle-a]')).toHaveCount(0);
+    await expect(page.locator('.quiz-page ion-segment-content')).toHaveCount(7);
+    await expect(page.locator('.quiz-page ion-segment-content[data-vehicle-a]')).toHaveCount(0);
     expect(
       await page.evaluate(() => {
         const appLogic = window.velmoraTest!.appLogicForOneSmartphone;

@@ -53,8 +53,8 @@ async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {
 
 /** Taps a tab and answers its step's page. */
 async function openTab(page: Page, title: TabTitle): Promise<Locator> {
-  await page.locator('ion-segment-button', { hasText: title }).click();
-  const step = page.locator('ion-segment-content').nth(tabTitles.indexOf(title));
+  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
+  const step = page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(title));
   // Settled once the pages have stopped sliding.
   await expect.poll(async () => (await step.boundingBox())?.x).toBe(0);
   return step;
@@ -274,7 +274,7 @@ test.describe('each step writes into the current record and shows it again', () 
     const record = await currentRecord(page);
     for (const c of cases) expect(read(record, c), c.label).toBe(c.text);
     // Typing low on the screen keeps the driver on this tab.
-    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Dégât');
+    await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Dégât');
     expect((await step.boundingBox())?.x).toBe(0);
 
     step = await leaveAndComeBack(page, 'Dégât');

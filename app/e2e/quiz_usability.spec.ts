@@ -5,9 +5,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const tabTitles = ['Context', 'Véhicule', 'Assurance', 'Conducteur', 'Dégât', 'Circonstance', 'Terminé'];
 
-const title = (page: Page) => page.locator('ion-title');
-const tab = (page: Page, name: string) => page.locator('ion-segment-button', { hasText: name });
-const checkedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked');
+const title = (page: Page) => page.locator('.quiz-page ion-title');
+const tab = (page: Page, name: string) => page.locator('.quiz-page ion-segment-button', { hasText: name });
+const checkedTab = (page: Page) => page.locator('.quiz-page ion-segment-button.segment-button-checked');
 const footerButton = (page: Page) => page.locator('ion-footer ion-button');
 const signatureDialog = (page: Page) => page.locator('ion-modal.signature-dialog');
 const pad = (page: Page) => signatureDialog(page).getByTestId('signature-pad');
@@ -24,7 +24,7 @@ async function openQuiz(page: Page) {
 /** The index of the step page that fills the screen, -1 while the pages are between two. */
 function visibleStep(page: Page) {
   return page
-    .locator('ion-segment-content')
+    .locator('.quiz-page ion-segment-content')
     .evaluateAll((contents) => contents.findIndex((content) => Math.abs(content.getBoundingClientRect().left) < 2));
 }
 
@@ -172,7 +172,7 @@ test.describe('forward with the thumb', () => {
     await openQuiz(page);
     const ticked = () =>
       page
-        .locator('ion-segment-button')
+        .locator('.quiz-page ion-segment-button')
         .evaluateAll((buttons) =>
           buttons.filter((button) => button.querySelector('ion-icon.quiz-tab-answered')).map((button) => button.textContent),
         );
@@ -364,7 +364,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(contrast(titleText, bar)).toBeGreaterThanOrEqual(4.5);
 
       const tabsBar = parseColour(await styleOf(page.locator('ion-toolbar.quiz-tabs'), 'background-color', '.toolbar-background'));
-      const inactive = page.locator('ion-segment-button:not(.segment-button-checked)');
+      const inactive = page.locator('.quiz-page ion-segment-button:not(.segment-button-checked)');
       await expect(inactive).toHaveCount(tabTitles.length - 1);
       for (const label of await inactive.locator('ion-label').all()) {
         expect(contrast(parseColour(await styleOf(label, 'color')), tabsBar)).toBeGreaterThanOrEqual(4.5);
@@ -387,11 +387,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await chooseKind(page, 'car');
       await tab(page, 'Dégât').click();
-      const arrow = page.getByRole('button', { name: 'Choc en haut', exact: true }).locator('img');
+      const arrow = page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }).locator('img');
       await expect(arrow).toBeVisible();
       await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       const cellBackground = parseColour(
-        await page.getByRole('button', { name: 'Choc en haut', exact: true }).evaluate((cell) => {
+        await page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }).evaluate((cell) => {
           // The cell is see-through: the colour behind it is the first painted ancestor's.
           for (let element: Element | null = cell; element; element = element.parentElement) {
             const colour = getComputedStyle(element).backgroundColor;
@@ -401,7 +401,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         }),
       );
       expect(contrast(parseColour(await darkestInk(arrow)), over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
-      const cellBorder = parseColour(await styleOf(page.getByRole('button', { name: 'Choc en haut', exact: true }), 'border-top-color'));
+      const cellBorder = parseColour(await styleOf(page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }), 'border-top-color'));
       expect(contrast(cellBorder, over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
     });
   });
@@ -425,7 +425,7 @@ test.describe('keyboards', () => {
     await openQuiz(page);
     for (const field of fields) {
       await tab(page, field.tab).click();
-      const step = page.locator('ion-segment-content').nth(tabTitles.indexOf(field.tab));
+      const step = page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(field.tab));
       const input = step.getByRole('textbox', { name: field.label, exact: true }).and(page.locator(':not(.cloned-input)'));
       const attributes = await input.evaluate((element: HTMLInputElement) => ({
         type: element.type,
@@ -438,7 +438,7 @@ test.describe('keyboards', () => {
     }
     // A telephone number typed on its keypad reaches the record as typed.
     await tab(page, 'Conducteur').click();
-    const tel = page.locator('ion-segment-content').nth(3).getByRole('textbox', { name: 'Téléphone', exact: true });
+    const tel = page.locator('.quiz-page ion-segment-content').nth(3).getByRole('textbox', { name: 'Téléphone', exact: true });
     await tel.pressSequentially('06 12 34 56 78');
     expect(await page.evaluate(() => window.velmoraTest!.appLogicForOneSmartphone.getCurrentConstat().permis.tel)).toBe(
       '06 12 34 56 78',

@@ -9,8 +9,8 @@ export async function openQuiz(page: Page): Promise<void> {
 
 /** The last tab of the questionnaire, with its two cards. */
 export async function openAttachments(page: Page): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: 'Terminé' }).click();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Terminé');
+  await page.locator('.quiz-page ion-segment-button', { hasText: 'Terminé' }).click();
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Terminé');
 }
 
 export async function openEditor(page: Page): Promise<void> {
@@ -30,7 +30,7 @@ export async function openGallery(page: Page): Promise<Locator> {
 /** Back to the questionnaire by the system's back action. */
 export async function goBack(page: Page): Promise<void> {
   await page.goBack();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toBeVisible();
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toBeVisible();
 }
 
 /** A finger drag through the given points (CSS pixels of the page). */
@@ -60,8 +60,8 @@ export function pngSize(head: number[]): [number, number] {
 
 /** Opens a questionnaire tab and waits until it is the chosen one. */
 export async function openTab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: title }).click();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText(title);
+  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText(title);
 }
 
 /** Sends the vehicle: the completeness check passes, the driver signs and confirms. */
