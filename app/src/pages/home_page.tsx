@@ -16,12 +16,15 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
-import { lazy, Suspense, useState } from 'react';
-import { EditMyData } from './edit_my_data';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import './home_page.css';
 
-// Only a visit to "Suivre" needs it (and the QR code library): kept out of the first download.
-const FollowConstat = lazy(() => import('./follow_constat').then((module) => ({ default: module.FollowConstat })));
+// The other two tabs are not needed for the first screen: kept out of the first download, and
+// fetched once the home screen is up ("Suivre" also brings the QR code library).
+const loadFollowConstat = () => import('./follow_constat').then((module) => ({ default: module.FollowConstat }));
+const loadEditMyData = () => import('./edit_my_data').then((module) => ({ default: module.EditMyData }));
+const FollowConstat = lazy(loadFollowConstat);
+const EditMyData = lazy(loadEditMyData);
 
 const tabs = [
   { label: 'Rédiger', id: 'rediger', icon: create },
@@ -42,6 +45,10 @@ export function HomePage() {
     if (next === 'suivre' && tab !== 'suivre') setFollowVisit((visit) => visit + 1);
     setTab(next);
   };
+  useEffect(() => {
+    void loadFollowConstat();
+    void loadEditMyData();
+  }, []);
   useIonViewWillEnter(() => {
     if (tab === 'suivre') setFollowVisit((visit) => visit + 1);
   }, [tab]);
@@ -69,17 +76,21 @@ export function HomePage() {
             <WriteConstat />
           </IonSegmentContent>
           <IonSegmentContent id="home-suivre">
-            <Suspense fallback={<IonSpinner name="circular" className="home-loading" />}>
-              {followVisit > 0 && <FollowConstat key={followVisit} />}
-            </Suspense>
+            <Suspense fallback={<TabLoading />}>{followVisit > 0 && <FollowConstat key={followVisit} />}</Suspense>
           </IonSegmentContent>
           <IonSegmentContent id="home-pre-remplir">
-            <EditMyData />
+            <Suspense fallback={<TabLoading />}>
+              <EditMyData />
+            </Suspense>
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>
     </IonPage>
   );
+}
+
+function TabLoading() {
+  return <IonSpinner name="circular" className="home-loading" />;
 }
 
 /** "Rédiger": starts a new report on the mode screen, on the two workspaces of the run. */
