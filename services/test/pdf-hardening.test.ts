@@ -27,7 +27,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('PDFs of hostile reports on %s', (st
   afterAll(() => store.close());
 
   const storedBehindTheService = (records: { a?: object; b?: object }, context: object = {}) =>
-    store.saveWhole(accidentContext(context), { a: vehicleRecord(records.a), b: vehicleRecord(records.b) }, []);
+    store.saveWhole(accidentContext(context), { a: vehicleRecord(records.a), b: vehicleRecord(records.b) }, [], null) as Promise<string>;
 
   it('lays out a 60,000-character word in bounded time while the same process keeps answering', async () => {
     const word = 'W'.repeat(60_000);

@@ -1,3 +1,4 @@
+import type { PreparedUpload } from './accident_context';
 import type { AssuranceInfo } from './assurance_info';
 import { AppException } from './app_exception';
 import { ChangeNotifier } from './change_notifier';
@@ -21,6 +22,8 @@ export class AppLogic extends ChangeNotifier {
   letter: string | null = null;
   attachment = new Attachment();
   assuranceInfo: AssuranceInfo[] | null = null;
+  /** The upload of the report being sent, kept for its retries; a new report clears it. */
+  upload: PreparedUpload | null = null;
 
   constructor({ constatCount }: { constatCount: number }) {
     super();
@@ -75,6 +78,7 @@ export class AppLogic extends ChangeNotifier {
       this.constats.push(constat);
     }
     this.attachment = new Attachment();
+    this.upload = null;
     this.notify();
   }
 }

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import { badRequest } from '../shared/errors.js';
-import { CONTEXT_FIELDS, LETTERS, STATED_MESSAGES, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
+import { CONTEXT_FIELDS, LETTERS, OPTIONAL_CONTEXT_FIELDS, STATED_MESSAGES, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
 import type { StagedImage, Upload } from './upload.js';
 
 export interface IncomingImage extends StagedImage {
@@ -34,6 +34,7 @@ function invalidField(field: string, issue: z.core.$ZodIssue | undefined) {
 function parseContext(fields: Map<string, unknown>): AccidentContext {
   const raw: Record<string, unknown> = {};
   for (const name of CONTEXT_FIELDS) {
+    if (!fields.has(name) && OPTIONAL_CONTEXT_FIELDS.has(name)) continue;
     if (!fields.has(name)) throw badRequest('missing_field', `Le champ « ${name} » est manquant.`);
     raw[name] = fields.get(name);
   }
