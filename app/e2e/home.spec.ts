@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { type RealServices } from '../test/support/real_services';
-import { pointAppAt, startServicesForApp } from './support';
+import { expectOnScreen, pointAppAt, startServicesForApp } from './support';
 
 let services: RealServices;
 test.beforeAll(async ({ baseURL }) => {
@@ -64,6 +64,7 @@ test('"Nouveau constat" opens the mode screen on the same workspaces each time, 
   for (let round = 0; round < 2; round++) {
     await page.getByRole('button', { name: 'Nouveau constat' }).click();
     await expect(page).toHaveURL(/\/create-constat$/);
+    await expectOnScreen(page.getByRole('button', { name: 'Utiliser un smartphone' }));
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(checkedTab(page)).toHaveText('Rédiger');
