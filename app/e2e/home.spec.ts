@@ -1,15 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { type RealServices } from '../test/support/real_services';
-import { expectOnScreen, pointAppAt, startServicesForApp } from './support';
-
-let services: RealServices;
-test.beforeAll(async ({ baseURL }) => {
-  services = await startServicesForApp(baseURL!);
-});
-test.afterAll(() => services?.stop());
+import type { Page } from '@playwright/test';
+import { expectOnScreen } from './support';
+import { expect, test } from './support/real_services_fixture';
 
 async function openHome(page: Page) {
-  await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
 }
