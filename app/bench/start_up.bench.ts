@@ -46,7 +46,7 @@ async function serve(dir: string, config: object): Promise<{ url: string; server
 }
 
 async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
 
 /** Runs in the page from its start: notes when `selector` is first usable. */
@@ -68,12 +68,13 @@ const usableWatcher = `function (selector) {
  * Milliseconds from navigation start until `selector` is drawn on a visible page (Ionic shows a
  * page by lifting its invisibility and running its entering animation to full opacity).
  */
-async function timeToUsable(browser: Browser, url: string, selector: string): Promise<number> {
+async function timeToUsable(browser: Browser, url: string, selector: string): Promise<{ wall: number; busy: number }> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await cdp.send('Performance.enable');
     // A text, not a function: tsx's helpers would not exist in the page.
     await page.addInitScript(`(${usableWatcher})(${JSON.stringify(selector)})`);
     await page.goto(url);
@@ -85,7 +86,11 @@ async function timeToUsable(browser: Browser, url: string, selector: string): Pr
       }, selector);
       throw new Error(`${url} never became usable; it shows: ${shown}`, { cause: error });
     });
-    return await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt);
+    const wall = await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt);
+    // The main thread's own work until then: steadier than wall time on a busy machine.
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const busy = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    return { wall, busy };
   } finally {
     await context.close();
   }
@@ -112,12 +117,18 @@ async function main(): Promise<void> {
   });
   try {
     const times = { app: [] as number[], blank: [] as number[] };
+    const busy = { app: [] as number[], blank: [] as number[] };
     for (let run = 0; run < WARM_UP + RUNS; run++) {
-      const appTime = await timeToUsable(browser, app.url, '.write-constat ion-button');
-      const blankTime = await timeToUsable(browser, blank.url, 'ion-title');
+      // Each pair in turn order, so neither side always runs first.
+      const measureApp = () => timeToUsable(browser, app.url, '.write-constat ion-button');
+      const measureBlank = () => timeToUsable(browser, blank.url, 'ion-title');
+      const [appTime, blankTime] =
+        run % 2 === 0 ? [await measureApp(), await measureBlank()] : [await measureBlank(), await measureApp()].reverse();
       if (run >= WARM_UP) {
-        times.app.push(appTime);
-        times.blank.push(blankTime);
+        times.app.push(appTime.wall);
+        times.blank.push(blankTime.wall);
+        busy.app.push(appTime.busy);
+        busy.blank.push(blankTime.busy);
       }
     }
     const [appMedian, blankMedian] = [median(times.app), median(times.blank)];
@@ -125,6 +136,10 @@ async function main(): Promise<void> {
     console.log(`app (splash, catalogue, home)      ${ms(appMedian)}   [${ms(Math.min(...times.app))} – ${ms(Math.max(...times.app))}]`);
     console.log(`blank Ionic starter with router    ${ms(blankMedian)}   [${ms(Math.min(...times.blank))} – ${ms(Math.max(...times.blank))}]`);
     console.log(`ratio                              ${(appMedian / blankMedian).toFixed(2)}  (target ≤ 1.00)`);
+    const paired = median(times.app.map((time, i) => time / times.blank[i]));
+    console.log(`median of the paired ratios        ${paired.toFixed(2)}`);
+    const [appBusy, blankBusy] = [median(busy.app), median(busy.blank)];
+    console.log(`main-thread work until then (medians): app ${ms(appBusy)}, blank ${ms(blankBusy)}, ratio ${(appBusy / blankBusy).toFixed(2)}`);
   } finally {
     await browser.close();
     app.server.close();

@@ -6,7 +6,7 @@ import { ConstatRegistryRepository } from '../src/services/constat_registry_serv
 import { SeparatedConstatService } from '../src/services/separated_constat_service';
 import { type RealServices, freePort } from '../test/support/real_services';
 import { halfReport, onePhoneReport, reportFields } from '../test/support/report_fixture';
-import { pointAppAt, preferenceKey, startServicesForApp } from './support/app_services';
+import { pointAppAt, preferenceKey, startServicesForApp } from './support';
 
 // The "Suivre" tab against the real services, on reports really sent to them; the number is the one
 // the submission screen keeps in the preferences store.

@@ -1,15 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { type RealServices } from '../test/support/real_services';
-import { pointAppAt, startServicesForApp } from './support/app_services';
-
-let services: RealServices;
-test.beforeAll(async ({ baseURL }) => {
-  services = await startServicesForApp(baseURL!);
-});
-test.afterAll(() => services?.stop());
+import type { Page } from '@playwright/test';
+import { expectOnScreen } from './support';
+import { expect, test } from './support/real_services_fixture';
 
 async function openHome(page: Page) {
-  await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
 }
@@ -30,7 +23,7 @@ async function swipeLeft(page: Page) {
   await cdp.detach();
 }
 
-test('home opens on "Rédiger" under three tabs sharing the width, and a swipe moves to the next tab', async ({ page }) => {
+test('home opens on "Rédiger" under three tabs sharing the width; a swipe or a tap moves between them', async ({ page }) => {
   await openHome(page);
   await expect(page.locator('ion-title')).toHaveText('Velmora');
   const buttons = page.locator('ion-segment-button');
@@ -46,6 +39,12 @@ test('home opens on "Rédiger" under three tabs sharing the width, and a swipe m
   await swipeLeft(page);
   await expect(checkedTab(page)).toHaveText('Suivre');
   await expect(page.getByText('Aucun constat rédigé')).toBeInViewport();
+
+  await buttons.filter({ hasText: 'Pré-remplir' }).click();
+  await expect(checkedTab(page)).toHaveText('Pré-remplir');
+  const cards = page.locator('#home-pre-remplir ion-card');
+  await expect(cards).toHaveCount(3);
+  for (const card of await cards.all()) await expect(card).toBeInViewport();
 });
 
 test('"Nouveau constat" opens the mode screen on the same workspaces each time, and back returns to "Rédiger"', async ({ page }) => {
@@ -58,6 +57,7 @@ test('"Nouveau constat" opens the mode screen on the same workspaces each time, 
   for (let round = 0; round < 2; round++) {
     await page.getByRole('button', { name: 'Nouveau constat' }).click();
     await expect(page).toHaveURL(/\/create-constat$/);
+    await expectOnScreen(page.getByRole('button', { name: 'Utiliser un smartphone' }));
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(checkedTab(page)).toHaveText('Rédiger');

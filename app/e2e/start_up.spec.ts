@@ -2,8 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/models/assurance_info';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { freePort } from '../test/support/real_services';
-import { pointAppAt, preferenceKey, startServicesForApp } from './support/app_services';
-import { pushScreen } from './support/app';
+import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
 
 // Start-up against the real insurer service: the splash obtains the catalogue (fresh, or cached by
 // an earlier start), hands it to both workspaces and gives way to the home screen for good.
@@ -113,6 +112,33 @@ test('an empty catalogue is accepted: home opens, both workspaces get an empty l
     await expect
       .poll(() => page.evaluate((key) => localStorage.getItem(key), preferenceKey(ASSURANCE_INFO_KEY)))
       .toBe('{"assurances":"[]"}');
+  } finally {
+    await services.stop();
+  }
+});
+
+test('while the catalogue is on its way the splash shows only a centred spinner', async ({ page, baseURL }) => {
+  const services = await startServicesForApp(baseURL!);
+  try {
+    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+    // The request reaches the real service only when the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${services.insurerUrl}/assurances/memory`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const spinner = page.locator('ion-spinner');
+    await expect(spinner).toBeVisible();
+    const box = (await spinner.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+    await expect(page.locator('ion-title')).toHaveCount(0);
+
+    release();
+    await expectHome(page);
   } finally {
     await services.stop();
   }

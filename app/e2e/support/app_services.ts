@@ -13,11 +13,3 @@ export async function pointAppAt(page: Page, urls: { reportServiceUrl: string; i
 
 /** The Capacitor preferences entry as the web platform stores it. */
 export const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
-
-/** Moves inside the running app, as a link would, without reloading it (the workspaces stay). */
-export async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((path) => {
-    window.history.pushState({}, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}

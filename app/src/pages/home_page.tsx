@@ -9,17 +9,22 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
-import { useState } from 'react';
-import { useWorkspaces } from '../workspaces';
-import { EditMyData } from './edit_my_data_placeholder';
-import { FollowConstat } from './follow_constat';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import './home_page.css';
+
+// The other two tabs are not needed for the first screen: kept out of the first download, and
+// fetched once the home screen is up ("Suivre" also brings the QR code library).
+const loadFollowConstat = () => import('./follow_constat').then((module) => ({ default: module.FollowConstat }));
+const loadEditMyData = () => import('./edit_my_data').then((module) => ({ default: module.EditMyData }));
+const FollowConstat = lazy(loadFollowConstat);
+const EditMyData = lazy(loadEditMyData);
 
 const tabs = [
   { label: 'Rédiger', id: 'rediger', icon: create },
@@ -33,7 +38,6 @@ type TabId = (typeof tabs)[number]['id'];
  * while another tab is shown; "Suivre" looks the last report up again on every visit.
  */
 export function HomePage() {
-  const { appLogicForOneSmartphone } = useWorkspaces();
   const [tab, setTab] = useState<TabId>(tabs[0].id);
   // Each visit to "Suivre" (tap, swipe, or coming back to this screen on it) is a new follow-up state.
   const [followVisit, setFollowVisit] = useState(0);
@@ -41,6 +45,10 @@ export function HomePage() {
     if (next === 'suivre' && tab !== 'suivre') setFollowVisit((visit) => visit + 1);
     setTab(next);
   };
+  useEffect(() => {
+    void loadFollowConstat();
+    void loadEditMyData();
+  }, []);
   useIonViewWillEnter(() => {
     if (tab === 'suivre') setFollowVisit((visit) => visit + 1);
   }, [tab]);
@@ -67,14 +75,22 @@ export function HomePage() {
           <IonSegmentContent id="home-rediger">
             <WriteConstat />
           </IonSegmentContent>
-          <IonSegmentContent id="home-suivre">{followVisit > 0 && <FollowConstat key={followVisit} />}</IonSegmentContent>
+          <IonSegmentContent id="home-suivre">
+            <Suspense fallback={<TabLoading />}>{followVisit > 0 && <FollowConstat key={followVisit} />}</Suspense>
+          </IonSegmentContent>
           <IonSegmentContent id="home-pre-remplir">
-            <EditMyData assuranceInfo={appLogicForOneSmartphone.assuranceInfo ?? []} />
+            <Suspense fallback={<TabLoading />}>
+              <EditMyData />
+            </Suspense>
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>
     </IonPage>
   );
+}
+
+function TabLoading() {
+  return <IonSpinner name="circular" className="home-loading" />;
 }
 
 /** "Rédiger": starts a new report on the mode screen, on the two workspaces of the run. */

@@ -1,18 +1,11 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { AssuranceInfo } from '../models/assurance_info';
 import { errorText } from '../models/app_exception';
-import { fetchAndPersistAssuranceInfo, giveCatalogue } from '../models/insurer_catalogue';
-import { AssuranceService } from '../services/assurance_service';
-import { serviceSettings } from '../settings';
+import { catalogueAttempt, giveCatalogue } from '../models/insurer_catalogue';
 import { useFuture } from '../util/use_future';
 import { useWorkspaces } from '../workspaces';
 import './splash_screen.css';
-
-async function catalogue(): Promise<AssuranceInfo[]> {
-  const { insurerServiceUrl } = await serviceSettings();
-  return fetchAndPersistAssuranceInfo(new AssuranceService(insurerServiceUrl));
-}
 
 /**
  * First screen: stays exactly as long as obtaining the insurer catalogue takes, then hands it to
@@ -20,7 +13,7 @@ async function catalogue(): Promise<AssuranceInfo[]> {
  * gives a catalogue, it says why and offers to try again.
  */
 export function SplashScreen() {
-  const { state, restart } = useFuture(catalogue);
+  const { state, restart } = useFuture(catalogueAttempt);
   return (
     <IonPage>
       <IonContent scrollY={false}>
@@ -39,15 +32,16 @@ export function SplashScreen() {
   );
 }
 
-/** Moves on once the current frame is drawn, never while a view is being built. */
+/** Moves on once the current frame is drawn, never while a view is being built; once. */
 function ChangeView({ list }: { list: AssuranceInfo[] }) {
   const workspaces = useWorkspaces();
   const router = useIonRouter();
+  const moved = useRef(false);
   useEffect(() => {
+    if (moved.current) return;
+    moved.current = true;
     giveCatalogue(workspaces, list);
     router.push('/home', 'root', 'replace');
-    // Once per catalogue obtained: the router object changes when the address does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list]);
+  }, [list, router, workspaces]);
   return null;
 }

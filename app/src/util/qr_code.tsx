@@ -1,4 +1,4 @@
-import { toString as qrSvg } from 'qrcode';
+import { qrCodeImage } from '../pages/separated_constat/qr_code';
 import { useFuture } from './use_future';
 import './qr_code.css';
 
@@ -8,17 +8,13 @@ interface QrCodeProps {
   label: string;
 }
 
-/**
- * A report number as a QR code: the text as it stands, error correction level L, the smallest
- * version that holds it, drawn 200 units square.
- */
+/** A report number as the same QR code the two-phone screen shows, drawn 200 units square. */
 export function QrCode(props: QrCodeProps) {
   // A new text is a new picture: its own state, its own rendering.
   return <QrPicture key={props.text} {...props} />;
 }
 
 function QrPicture({ text, label }: QrCodeProps) {
-  const { state } = useFuture(() => qrSvg(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 2 }));
-  const src = state.status === 'done' ? `data:image/svg+xml;charset=utf-8,${encodeURIComponent(state.value)}` : undefined;
-  return <div className="qr-code">{src && <img src={src} alt={label} width={200} height={200} />}</div>;
+  const { state } = useFuture(() => qrCodeImage(text));
+  return <div className="qr-code">{state.status === 'done' && <img src={state.value} alt={label} width={200} height={200} />}</div>;
 }
