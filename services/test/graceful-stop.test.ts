@@ -42,7 +42,7 @@ describe.each(STORAGES)('stopping the report service on %s', (storage) => {
 
     const photos = Array.from({ length: 3 }, (_, i): FormEntry => ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400_000, i)]), 'photo.jpg']);
     // Camera-sized photos keep the PDF in the making for a while.
-    const camera = await sharp({ create: { width: 3000, height: 2000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+    const camera = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
     const withPhotos = (await wholeReportParts({ photos: 8 })).map((entry): FormEntry => (entry[0] === 'gallery' ? ['gallery', camera, 'photo.jpg'] : entry));
     const complete = (await (await postForm(`${service.url}/registry`, withPhotos)).json()) as { saveConstat: { numero: string } };
     const pdf = rawRequest(service.url, { path: `/file/pdf/${complete.saveConstat.numero}`, agent: false });
