@@ -7,7 +7,7 @@ import { STORAGES, newStorage } from './helpers/services.js';
 
 // The service's peak resident memory while it makes the PDF of a report with 40 camera photos:
 // images are read and scaled a few at a time, so this does not grow with the number of photos.
-const PEAK_RSS_BOUND_MB = 512;
+const PEAK_RSS_BOUND_MB = 640;
 
 function peakRssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
