@@ -73,12 +73,10 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       const task: RenderTask = { report, prepared, timeZone: options.timeZone, insurerNames };
       pdf = Buffer.from(await pool.run(task, { name: 'render', signal }));
     } catch (error) {
-      failedAt.set(numero, Date.now());
       const reason = signal.aborted ? 'time budget exceeded' : (error as Error).message;
       log.error({ ms: Math.round(performance.now() - started), reason }, 'pdf failed');
       throw unavailable();
     }
-    failedAt.delete(numero);
     await store.savePdf(numero, pdf);
     log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length }, 'pdf made');
     return (await store.readPdf(numero)) ?? pdf;
@@ -93,20 +91,43 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     return pending;
   }
 
+  // Reports completed in a burst are made one after the other, so that the pool always has a
+  // thread for a PDF someone is waiting for; a request for a queued one starts it at once.
+  let background: Promise<unknown> = Promise.resolve();
+  let closing = false;
+  const queued = new Set<string>();
+  function enqueue(numero: string): void {
+    queued.add(numero);
+    background = background.then(async () => {
+      queued.delete(numero);
+      if (closing || (await store.readPdf(numero))) return;
+      await start(numero).catch(() => undefined); // logged by make; the PDF request will try again
+    });
+  }
+
   return {
     async pdfFor(numero) {
       const kept = await store.readPdf(numero);
       if (kept) return kept;
+      for (const [failedNumero, at] of failedAt) if (Date.now() - at >= RETRY_AFTER_FAILURE_MS) failedAt.delete(failedNumero);
       const failed = failedAt.get(numero);
       if (failed !== undefined && Date.now() - failed < RETRY_AFTER_FAILURE_MS && !inFlight.has(numero)) throw unavailable();
-      return start(numero);
+      try {
+        return await start(numero);
+      } catch (error) {
+        failedAt.set(numero, Date.now());
+        throw error;
+      }
     },
 
     makeSoon(numero) {
-      start(numero).catch(() => undefined); // logged by make; the PDF request will try again
+      if (!queued.has(numero)) enqueue(numero);
     },
 
     async close() {
+      // Reports still queued are made on their first request, by whichever instance gets it.
+      closing = true;
+      await background;
       await Promise.allSettled(inFlight.values());
       await pool.destroy();
     },
