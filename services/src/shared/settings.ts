@@ -116,7 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
       notFound: integer(env, 'RATE_LIMIT_NOT_FOUND', 60),
     },
     pdfWorkers: integer(env, 'PDF_WORKERS', 2),
-    pdfTimeBudgetMs: integer(env, 'PDF_TIME_BUDGET_MS', 30_000),
+    pdfTimeBudgetMs: integer(env, 'PDF_TIME_BUDGET_MS', 20_000),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 20_000),
     idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000),
     stopGraceMs: integer(env, 'STOP_GRACE_MS', 25_000),
