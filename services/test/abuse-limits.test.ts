@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openReportStore } from '../src/report/storage/index.js';
-import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts } from './helpers/fixtures.js';
+import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService } from './helpers/services.js';
 import { countRows, until } from './helpers/storage-probe.js';
 
@@ -25,6 +25,18 @@ describe('rate limits per client address', () => {
     expect(statuses[3]).toBe(429);
     expect(Number(refused!.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused!.json()).toEqual({ code: 'rate_limited', error: expect.stringContaining('Trop de requêtes') });
+  });
+});
+
+describe.each(STORAGES)('the whole upload limit on %s', (storage) => {
+  it('answers 413 to an upload announcing more than the limit, and keeps nothing of it', async () => {
+    const setup = await newStorage(storage);
+    const service = await startReportService({ storage: setup, env: { UPLOAD_MAX_BYTES: '20000' } });
+    const big: FormEntry = ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30_000, 1)]), 'photo.jpg'];
+    const response = await postForm(`${service.url}/registry`, [...(await wholeReportParts()), big]);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ code: 'upload_too_large', error: expect.any(String) });
+    expect(await countRows(setup, 'reports')).toBe(0);
   });
 });
 
