@@ -5,7 +5,9 @@ import { BOUNDARY, multipartBody, photoJpeg, wholeReportParts, type FormEntry } 
 import { STORAGES, newStorage, startReportService, type RunningService } from './helpers/services.js';
 import { stagedFiles, until } from './helpers/storage-probe.js';
 
-const TIMEOUTS = { IDLE_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '600' };
+// The headers' time-out is shorter than the idle one, as the settings require.
+const TIMEOUTS = { IDLE_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300' };
+const HEADERS_FIRST = { IDLE_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '600' };
 
 function open(service: RunningService): Promise<Socket> {
   const { port } = new URL(service.url);
@@ -41,12 +43,15 @@ describe.each(STORAGES)('slow clients on %s', (storage) => {
   });
 
   it('headers that never end are dropped after their time-out', async () => {
-    const service = await startReportService({ storage: await newStorage(storage), env: TIMEOUTS });
+    const service = await startReportService({ storage: await newStorage(storage), env: HEADERS_FIRST });
     const socket = await open(service);
     socket.on('error', () => undefined);
     const ended = closed(socket);
+    const answer: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => answer.push(chunk));
     socket.write('GET /assurances/memory HTTP/1.1\r\nHost: x\r\nX-Slow: ');
     await ended;
+    expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 408/);
   });
 
   it('an upload that keeps sending, however slowly, arrives after several idle time-outs', async () => {
