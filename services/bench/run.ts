@@ -162,25 +162,30 @@ try {
       `${fmt(rssPeak - rssAtStart, 1)} MB over the start   (target ≤ 50 MB)`,
   );
 
-  // (b) PDF
-  const times: number[] = [];
-  const sizes: number[] = [];
-  for (let round = 0; round < PDF_ROUNDS; round++) {
-    const registered = await send(ports.report, 'POST', '/registry', body, headers);
-    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
-    const started = performance.now();
-    const pdf = await send(ports.report, 'GET', `/file/pdf/${numero}`);
-    times.push((performance.now() - started) / 1000);
-    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
-    sizes.push(pdf.body.length);
-    if (round === 0) {
-      const keptStarted = performance.now();
-      await send(ports.report, 'GET', `/file/pdf/${numero}`);
-      console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports)\n    kept PDF served again in ${fmt(performance.now() - keptStarted, 1)} ms`);
+  // (b) PDF, on a fresh service: the ingest runs above leave dozens of PDFs queued in the background.
+  const quiet = await startServers();
+  try {
+    const times: number[] = [];
+    const sizes: number[] = [];
+    for (let round = 0; round < PDF_ROUNDS; round++) {
+      const registered = await send(quiet.ports.report, 'POST', '/registry', body, headers);
+      const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
+      const started = performance.now();
+      const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
+      times.push((performance.now() - started) / 1000);
+      if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+      sizes.push(pdf.body.length);
+      if (round === 0) {
+        const keptStarted = performance.now();
+        await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
+        console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports, fresh service)\n    kept PDF served again in ${fmt(performance.now() - keptStarted, 1)} ms`);
+      }
     }
+    console.log(`    asked the moment the upload is answered: median ${fmt(median(times), 3)} s, all ${times.map((t) => fmt(t, 3)).join(' / ')} s   (made from completion on; target ≤ 0.1 s)`);
+    console.log(`    size                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+  } finally {
+    quiet.child.disconnect();
   }
-  console.log(`    asked at once after upload: median ${fmt(median(times), 3)} s, all ${times.map((t) => fmt(t, 3)).join(' / ')} s   (made from completion on, target ≤ 0.1 s)`);
-  console.log(`    size                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
 
   // (c) report state
   const numbers = Array.from({ length: 1000 }, () => newReportNumber());

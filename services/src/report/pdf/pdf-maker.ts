@@ -36,9 +36,10 @@ const WORKER_FILE = new URL('./pdf-worker-entry.mjs', import.meta.url).href;
 export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log: FastifyBaseLogger): PdfMaker {
   const pool = new Piscina({
     filename: WORKER_FILE,
-    minThreads: 1,
+    // Threads are started with the service and kept: loading one takes about a second.
+    minThreads: Math.max(1, options.workers),
     maxThreads: Math.max(1, options.workers),
-    idleTimeout: 60_000,
+    idleTimeout: Infinity,
     // A layout that runs away ends its own thread, not the service.
     resourceLimits: { maxOldGenerationSizeMb: 512 },
   });
