@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { paramRefusal } from './route-schemas.js';
 
 /** An error whose status, stable code and sentence are meant for the client. */
 export class HttpError extends Error {
@@ -80,7 +81,7 @@ function willDrainUnreadBody(raw: IncomingMessage): boolean {
 
 export function registerErrorHandlers(app: FastifyInstance, notFoundLimit?: preHandlerAsyncHookHandler): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    const answer = clientAnswer(err);
+    const answer = clientAnswer(paramRefusal(err as FastifyError, request) ?? err);
     refusalCodes.set(request, answer.code);
     if (answer.status >= 500) request.log.error({ reqId: request.id, err }, 'request failed');
     if (reply.sent) return;

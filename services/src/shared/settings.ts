@@ -91,6 +91,10 @@ function baseUrl(env: Env, name: string): string | undefined {
 export function loadSettings(env: Env = process.env): Settings {
   const origins = text(env, 'CORS_ORIGINS');
   const retention = integer(env, 'REPORT_RETENTION_DAYS', 0);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 20_000);
+  const idleTimeoutMs = integer(env, 'IDLE_TIMEOUT_MS', 30_000);
+  // Expiring at the same moment, the two time-outs were seen to leave a connection open.
+  if (headersTimeoutMs >= idleTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must be shorter than IDLE_TIMEOUT_MS');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     reportPort: integer(env, 'REPORT_SERVICE_PORT', 8081),
@@ -116,9 +120,9 @@ export function loadSettings(env: Env = process.env): Settings {
       notFound: integer(env, 'RATE_LIMIT_NOT_FOUND', 60),
     },
     pdfWorkers: integer(env, 'PDF_WORKERS', 2),
-    pdfTimeBudgetMs: integer(env, 'PDF_TIME_BUDGET_MS', 30_000),
-    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 20_000),
-    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000),
+    pdfTimeBudgetMs: integer(env, 'PDF_TIME_BUDGET_MS', 20_000),
+    headersTimeoutMs,
+    idleTimeoutMs,
     stopGraceMs: integer(env, 'STOP_GRACE_MS', 25_000),
     reservationTtlMs: integer(env, 'RESERVATION_TTL_DAYS', 7) * DAY_MS,
     retentionMs: retention ? retention * DAY_MS : undefined,

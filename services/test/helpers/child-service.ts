@@ -9,7 +9,13 @@ export interface ChildService {
 }
 
 /** The report service in a process of its own (`src/report/main.ts`), on a free port. */
-export async function spawnReportService(storage: StorageSetup, env: Record<string, string> = {}): Promise<ChildService> {
+export interface SpawnOptions {
+  env?: Record<string, string>;
+  /** Its own process group, so that a signal can be sent to the whole group as a service manager does. */
+  detached?: boolean;
+}
+
+export async function spawnReportService(storage: StorageSetup, { env = {}, detached = false }: SpawnOptions = {}): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/report/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
     env: {
@@ -26,6 +32,7 @@ export async function spawnReportService(storage: StorageSetup, env: Record<stri
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {

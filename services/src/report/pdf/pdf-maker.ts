@@ -36,9 +36,10 @@ const WORKER_FILE = new URL('./pdf-worker-entry.mjs', import.meta.url).href;
 export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log: FastifyBaseLogger): PdfMaker {
   const pool = new Piscina({
     filename: WORKER_FILE,
-    minThreads: 1,
+    // Threads are started with the service and kept: loading one takes about a second.
+    minThreads: Math.max(1, options.workers),
     maxThreads: Math.max(1, options.workers),
-    idleTimeout: 60_000,
+    idleTimeout: Infinity,
     // A layout that runs away ends its own thread, not the service.
     resourceLimits: { maxOldGenerationSizeMb: 512 },
   });
@@ -74,12 +75,10 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       const task: RenderTask = { report, prepared, timeZone: options.timeZone, insurerNames };
       pdf = Buffer.from(await pool.run(task, { name: 'render', signal }));
     } catch (error) {
-      failedAt.set(numero, Date.now());
       const reason = stop.aborted ? 'service stopping' : signal.aborted ? 'time budget exceeded' : (error as Error).message;
       log.error({ ms: Math.round(performance.now() - started), reason }, 'pdf failed');
       throw unavailable();
     }
-    failedAt.delete(numero);
     await store.savePdf(numero, pdf);
     log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length }, 'pdf made');
     return (await store.readPdf(numero)) ?? pdf;
@@ -96,21 +95,45 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     return job.pdf;
   }
 
+  // Reports completed in a burst are made one after the other, so that the pool always has a
+  // thread for a PDF someone is waiting for; a request for a queued one starts it at once.
+  let background: Promise<unknown> = Promise.resolve();
+  let closing = false;
+  const queued = new Set<string>();
+  function enqueue(numero: string): void {
+    queued.add(numero);
+    background = background.then(async () => {
+      queued.delete(numero);
+      if (closing || (await store.readPdf(numero))) return;
+      await start(numero, false).catch(() => undefined); // logged by make; the PDF request will try again
+    });
+  }
+
   return {
     async pdfFor(numero) {
       const kept = await store.readPdf(numero);
       if (kept) return kept;
+      for (const [failedNumero, at] of failedAt) if (Date.now() - at >= RETRY_AFTER_FAILURE_MS) failedAt.delete(failedNumero);
       const failed = failedAt.get(numero);
       if (failed !== undefined && Date.now() - failed < RETRY_AFTER_FAILURE_MS && !inFlight.has(numero)) throw unavailable();
-      return start(numero, true);
+      try {
+        return await start(numero, true);
+      } catch (error) {
+        failedAt.set(numero, Date.now());
+        throw error;
+      }
     },
 
     makeSoon(numero) {
-      start(numero, false).catch(() => undefined); // logged by make; the PDF request will try again
+      if (!queued.has(numero)) enqueue(numero);
     },
 
     async close() {
+      // Reports still queued, or being made with no request waiting, are made on their first
+      // request, by whichever instance gets it.
+      closing = true;
       for (const job of inFlight.values()) if (!job.awaited) job.stop.abort();
+      await background;
       await Promise.allSettled([...inFlight.values()].map((job) => job.pdf));
       await pool.destroy();
     },

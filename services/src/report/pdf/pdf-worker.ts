@@ -1,8 +1,14 @@
 // Runs in the PDF worker threads: image preparation and layout never hold the services' event loop.
+import sharp from 'sharp';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { prepareImage, type PreparedImage } from './images.js';
 import { renderReportPdf, type PdfOptions } from './render.js';
 import { boundReportTexts } from './text_bounds.js';
+
+// Each thread scales one photo at a time on one libvips thread, with no cache of past operations:
+// the pool, not libvips, decides how many photos are in memory at once.
+sharp.cache(false);
+sharp.concurrency(1);
 
 export interface PrepareTask {
   image: StoredImage;
