@@ -75,8 +75,10 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       const task: RenderTask = { report, prepared, timeZone: options.timeZone, insurerNames };
       pdf = Buffer.from(await pool.run(task, { name: 'render', signal }));
     } catch (error) {
-      const reason = stop.aborted ? 'service stopping' : signal.aborted ? 'time budget exceeded' : (error as Error).message;
-      log.error({ ms: Math.round(performance.now() - started), reason }, 'pdf failed');
+      const ms = Math.round(performance.now() - started);
+      // Background work dropped at shutdown is no failure: the PDF is made on its first request.
+      if (stop.aborted) log.info({ ms }, 'pdf put off: service stopping');
+      else log.error({ ms, reason: signal.aborted ? 'time budget exceeded' : (error as Error).message }, 'pdf failed');
       throw unavailable();
     }
     await store.savePdf(numero, pdf);
