@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, type PointerEvent, type Ref } from 'react';
+import { useCanvasResize } from './draw/canvas_resize';
 import { endStroke, initialStrokes, StrokePainter, type LogicalSize, type Stroke } from './draw/stroke_painter';
 import './signature_pane.css';
 
@@ -71,20 +72,7 @@ export function SignaturePane({ ref, onInkChange }: SignaturePaneProps) {
     [painter, repaint, followInk],
   );
 
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const observer = new ResizeObserver(([entry]) => {
-      const { width, height } = entry.contentRect;
-      const dpr = window.devicePixelRatio || 1;
-      sizeRef.current = { width, height };
-      canvas.width = Math.round(width * dpr);
-      canvas.height = Math.round(height * dpr);
-      repaint();
-    });
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [repaint]);
+  useCanvasResize(canvasRef, sizeRef, repaint);
 
   const lastStroke = () => painter.strokes[painter.strokes.length - 1];
   const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {

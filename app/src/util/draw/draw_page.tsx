@@ -1,4 +1,5 @@
 import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { useCanvasResize } from './canvas_resize';
 import { car, checkmark, close } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { AppLogic } from '../../models/logic';
@@ -82,20 +83,7 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   // Every rendering redraws the whole sketch: angles and positions change in place.
   useLayoutEffect(repaint);
 
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const observer = new ResizeObserver(([entry]) => {
-      const { width, height } = entry.contentRect;
-      const dpr = window.devicePixelRatio || 1;
-      sizeRef.current = { width, height };
-      canvas.width = Math.round(width * dpr);
-      canvas.height = Math.round(height * dpr);
-      repaint();
-    });
-    observer.observe(canvas);
-    return () => observer.disconnect();
-  }, [repaint]);
+  useCanvasResize(canvasRef, sizeRef, repaint);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (activePointer.current !== null || (event.target as Element).closest(OWN_DRAG)) return;
