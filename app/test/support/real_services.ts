@@ -40,8 +40,11 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`the services did not start in time:\n${output()}`);
 }
 
-/** Starts the real report and insurer services in a child process, on free ports, with a throwaway data folder. */
-export async function startRealServices(): Promise<RealServices> {
+/**
+ * Starts the real report and insurer services in a child process, on free ports, with a throwaway data folder.
+ * `corsOrigins`: the app addresses allowed to call them from a browser.
+ */
+export async function startRealServices({ corsOrigins }: { corsOrigins?: string[] } = {}): Promise<RealServices> {
   const [reportPort, insurerPort] = [await freePort(), await freePort()];
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-test-'));
   const adminToken = randomBytes(16).toString('hex');
@@ -56,6 +59,7 @@ export async function startRealServices(): Promise<RealServices> {
       DATABASE_URL: '',
       INSURER_ADMIN_TOKEN: adminToken,
       LOG_LEVEL: 'warn',
+      ...(corsOrigins ? { CORS_ORIGINS: corsOrigins.join(',') } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
