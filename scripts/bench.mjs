@@ -7,7 +7,9 @@ const root = join(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const benches = [
   ['app: initial download', 'app/bench/bundle_size.ts'],
+  ['app: start to home screen', 'app/bench/start_up.bench.ts'],
   ['app: report upload', 'app/bench/upload.bench.ts'],
+  ['app: saved-data database in Chromium', 'app/bench/database.bench.ts'],
 ];
 
 let failed = false;

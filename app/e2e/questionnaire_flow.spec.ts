@@ -27,14 +27,14 @@ const drivers: Driver[] = [
     kind: 'moto',
     registration: 'EF-456-GH',
     circumstances: ["à l'arrêt"],
-    impact: 'Choc en bas',
+    impact: 'Choc en bas au milieu',
     damage: 'Garde-boue arrière',
   },
 ];
 
 async function openTab(page: Page, title: string) {
-  await page.locator('ion-segment-button', { hasText: title }).click();
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText(title);
+  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText(title);
 }
 
 const textbox = (page: Page, label: string) =>
@@ -81,14 +81,15 @@ async function sign(page: Page) {
 
 test('two drivers fill vehicles A and B on one phone, sign, and reach the submission screen', async ({ page }) => {
   await page.goto('/quiz/one');
-  await expect(page.locator('ion-title')).toHaveText('Vehicule A');
+  await expect(page.locator('.quiz-page ion-title')).toHaveText('Vehicule A');
 
   await fillVehicle(page, drivers[0]);
   await addPhotoAndSketch(page);
   await sign(page);
+  await page.getByRole('button', { name: 'Continuer' }).click();
 
-  await expect(page.locator('ion-title')).toHaveText('Vehicule B');
-  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Context');
+  await expect(page.locator('.quiz-page ion-title')).toHaveText('Vehicule B');
+  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Context');
   // B's context step shows B's own record, not what A typed.
   await expect(textbox(page, 'Venant de')).toHaveValue('');
 

@@ -1,95 +1,28 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { Workspaces } from '../src/workspaces';
+import {
+  beforeAppStarts,
+  checkedTab,
+  drawOnPad,
+  expectOnScreen,
+  line,
+  makeComplete,
+  openApp,
+  openQuiz,
+  openSignature,
+  openTab,
+  pushScreen,
+  quizTitle as title,
+  sendButton,
+  settledBox,
+  settleOnTab,
+  signatureDialog,
+  signaturePad as pad,
+  signatures,
+  tabTitles,
+  touchDrag,
+} from './support';
 
-const tabTitles = ['Context', 'Véhicule', 'Assurance', 'Conducteur', 'Dégât', 'Circonstance', 'Terminé'];
 const indigo = [0x3f, 0x51, 0xb5];
-type WorkspaceName = 'one' | 'two';
-type WorkspaceKey = keyof Workspaces;
-const workspaceKey: Record<WorkspaceName, WorkspaceKey> = {
-  one: 'appLogicForOneSmartphone',
-  two: 'appLogicForTwoSmartphone',
-};
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-const title = (page: Page) => page.locator('ion-title');
-const checkedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked');
-const sendButton = (page: Page) => page.getByRole('button', { name: 'Valider et signer' });
-const signatureDialog = (page: Page) => page.locator('ion-modal.signature-dialog');
-const pad = (page: Page) => signatureDialog(page).getByTestId('signature-pad');
-
-async function openQuiz(page: Page, workspace: WorkspaceName) {
-  await page.goto(`/quiz/${workspace}`);
-  await expect(title(page)).toHaveText(/^Vehicule /);
-}
-
-/** What the sketch and gallery screens will add: one photo, one sketch, and a vehicle kind for the current record. */
-async function fillCompleteness(page: Page, workspace: WorkspaceName, { sketches = 1 } = {}) {
-  await page.evaluate(
-    ({ key, sketches }) => {
-      const appLogic = window.velmoraTest![key];
-      const { gallery, croquis } = appLogic.attachment.images;
-      if (gallery.length === 0) gallery.push(new Uint8Array([0xff, 0xd8, 0xff]));
-      while (croquis.length < sketches) croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-      appLogic.getCurrentConstat().vehicule.vehicule = 0;
-    },
-    { key: workspaceKey[workspace], sketches },
-  );
-}
-
-async function signatures(page: Page, workspace: WorkspaceName): Promise<number[][]> {
-  return page.evaluate(
-    (key) => window.velmoraTest![key].attachment.images.signature.map((png) => Array.from(png)),
-    workspaceKey[workspace],
-  );
-}
-
-/** A finger moving over the screen, through the browser's own touch input. */
-async function touchDrag(page: Page, points: Point[]) {
-  const cdp = await page.context().newCDPSession(page);
-  const [first, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
-  for (const point of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Points from `from` to `to` in equal steps. */
-function line(from: Point, to: Point, steps = 12): Point[] {
-  return Array.from({ length: steps + 1 }, (_, i) => ({
-    x: from.x + ((to.x - from.x) * i) / steps,
-    y: from.y + ((to.y - from.y) * i) / steps,
-  }));
-}
-
-/** The pad's box once the dialog has finished moving in. */
-async function settledBox(locator: Locator) {
-  let previous = await locator.boundingBox();
-  for (;;) {
-    await locator.page().waitForTimeout(100);
-    const box = await locator.boundingBox();
-    if (box && previous && box.x === previous.x && box.y === previous.y && box.height === previous.height) return box;
-    previous = box;
-  }
-}
-
-/** Draws on the pad, each line given in pad coordinates. */
-async function drawOnPad(page: Page, lines: Point[][]) {
-  const box = await settledBox(pad(page));
-  for (const points of lines) {
-    await touchDrag(page, points.map((p) => ({ x: box.x + p.x, y: box.y + p.y })));
-  }
-  return box;
-}
-
-async function openSignature(page: Page) {
-  await sendButton(page).click();
-  await expect(signatureDialog(page).getByRole('heading', { name: 'Signature' })).toBeVisible();
-  await settledBox(pad(page));
-}
 
 /** Number of pixels with some ink on the visible pad. */
 function inkOnPad(page: Page): Promise<number> {
@@ -151,22 +84,18 @@ declare global {
 
 /** Holds the one-phone workspace's reset until the test calls `window.finishReset`. */
 async function holdReset(page: Page) {
-  await page.addInitScript(() => {
-    let workspaces: Workspaces | undefined;
-    Object.defineProperty(window, 'velmoraTest', {
-      configurable: true,
-      get: () => workspaces,
-      set: (value: Workspaces) => {
-        const appLogic = value.appLogicForOneSmartphone;
-        const reload = appLogic.reload.bind(appLogic);
-        appLogic.reload = () =>
-          new Promise<void>((resolve, reject) => {
-            window.finishReset = (fail) => (fail ? reject(new Error('saved data unreadable')) : reload().then(resolve, reject));
-          });
-        workspaces = value;
-      },
-    });
-  });
+  await beforeAppStarts(
+    page,
+    (workspaces) => {
+      const appLogic = workspaces.appLogicForOneSmartphone;
+      const reload = appLogic.reload.bind(appLogic);
+      appLogic.reload = () =>
+        new Promise<void>((resolve, reject) => {
+          window.finishReset = (fail) => (fail ? reject(new Error('saved data unreadable')) : reload().then(resolve, reject));
+        });
+    },
+    null,
+  );
 }
 
 /** The centre of a box, relative to the centre of the viewport. */
@@ -180,71 +109,71 @@ async function offCentre(page: Page, locator: Locator) {
 }
 
 test.describe('questionnaire frame', () => {
-  for (const { fail, shown } of [
-    { fail: true, shown: 'the error view' },
-    { fail: false, shown: 'the questionnaire' },
-  ]) {
-    test(`a centred spinner without title bar while the workspace resets, then ${shown}`, async ({ page }) => {
-      await holdReset(page);
-      await page.goto('/quiz/one');
-      const spinner = page.locator('ion-spinner');
-      await expect(spinner).toBeVisible();
-      expect(await spinner.evaluate((element) => (element as HTMLIonSpinnerElement).name)).toBe('circular');
-      expect(await offCentre(page, spinner)).toEqual({ x: 0, y: 0 });
-      // The ring's thickness on screen: its stroke in the picture's own units, scaled to the picture's size.
-      const ring = await spinner.evaluate((element) => {
-        const svg = element.shadowRoot!.querySelector('svg')!;
-        const stroke = parseFloat(getComputedStyle(svg.querySelector('circle')!).strokeWidth);
-        return (stroke * svg.getBoundingClientRect().width) / svg.viewBox.baseVal.width;
-      });
-      expect(ring).toBeCloseTo(4, 1);
-      await expect(page.locator('ion-header')).toHaveCount(0);
+  const reaches = [
+    { reach: 'its address loaded', open: (page: Page) => page.goto('/quiz/one') },
+    // A screen whose page changed after loading stayed transparent when pushed.
+    { reach: 'a push from the home screen', open: (page: Page) => openApp(page).then(() => pushScreen(page, '/quiz/one')) },
+  ];
+  for (const { reach, open } of reaches) {
+    for (const { fail, shown } of [
+      { fail: true, shown: 'the error view' },
+      { fail: false, shown: 'the questionnaire' },
+    ]) {
+      test(`by ${reach}: a centred spinner without title bar while the workspace resets, then ${shown}`, async ({ page }) => {
+        await holdReset(page);
+        await open(page);
+        const spinner = page.locator('.quiz-page ion-spinner');
+        await expectOnScreen(spinner);
+        expect(await spinner.evaluate((element) => (element as HTMLIonSpinnerElement).name)).toBe('circular');
+        expect(await offCentre(page, spinner)).toEqual({ x: 0, y: 0 });
+        // The ring's thickness on screen: its stroke in the picture's own units, scaled to the picture's size.
+        const ring = await spinner.evaluate((element) => {
+          const svg = element.shadowRoot!.querySelector('svg')!;
+          const stroke = parseFloat(getComputedStyle(svg.querySelector('circle')!).strokeWidth);
+          return (stroke * svg.getBoundingClientRect().width) / svg.viewBox.baseVal.width;
+        });
+        expect(ring).toBeCloseTo(4, 1);
+        await expect(page.locator('.quiz-page ion-header')).toHaveCount(0);
 
-      await page.evaluate((fail) => window.finishReset!(fail), fail);
-      if (fail) {
-        const error = page.getByText('Error', { exact: true });
-        await expect(error).toBeVisible();
-        const { x, y } = await offCentre(page, error);
-        expect([Math.abs(x), Math.abs(y)].every((d) => d <= 1)).toBe(true);
-        await expect(page.locator('ion-header')).toHaveCount(0);
-      } else {
-        await expect(title(page)).toHaveText('Vehicule A');
-      }
-    });
+        await page.evaluate((fail) => window.finishReset!(fail), fail);
+        if (fail) {
+          const error = page.locator('.quiz-page').getByText('Error', { exact: true });
+          await expectOnScreen(error);
+          const { x, y } = await offCentre(page, error);
+          expect([Math.abs(x), Math.abs(y)].every((d) => d <= 1)).toBe(true);
+          await expect(page.locator('.quiz-page ion-header')).toHaveCount(0);
+        } else {
+          await expect(title(page)).toHaveText('Vehicule A');
+          await expectOnScreen(title(page));
+          await expectOnScreen(page.locator('.quiz-page ion-segment-content').first());
+        }
+      });
+    }
   }
 
   test('shows vehicle A over the seven tabs in order, first tab selected', async ({ page }) => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
-    await expect(page.locator('ion-segment-button')).toHaveText(tabTitles);
+    await expect(page.locator('.quiz-page ion-segment-button')).toHaveText(tabTitles);
     await expect(checkedTab(page)).toHaveText('Context');
   });
 
   test('tapping a tab or swiping the page changes step', async ({ page }) => {
     await openQuiz(page, 'one');
-    const visibleStep = () =>
-      page.locator('ion-segment-content').evaluateAll((contents) =>
-        contents.findIndex((content) => Math.abs(content.getBoundingClientRect().left) < 2),
-      );
+    await openTab(page, 'Circonstance');
 
-    await page.locator('ion-segment-button', { hasText: 'Circonstance' }).click();
-    await expect(checkedTab(page)).toHaveText('Circonstance');
-    await expect.poll(visibleStep).toBe(5);
+    const view = (await page.locator('.quiz-page ion-segment-view').boundingBox())!;
+    const middle = view.y + view.height / 2;
+    await touchDrag(page, line({ x: view.width - 40, y: middle }, { x: 40, y: middle }));
+    await settleOnTab(page, 'Terminé');
 
-    const view = await page.locator('ion-segment-view').boundingBox();
-    const middle = view!.y + view!.height / 2;
-    await touchDrag(page, line({ x: view!.width - 40, y: middle }, { x: 40, y: middle }));
-    await expect(checkedTab(page)).toHaveText('Terminé');
-    await expect.poll(visibleStep).toBe(6);
-
-    await touchDrag(page, line({ x: 40, y: middle }, { x: view!.width - 40, y: middle }));
-    await expect(checkedTab(page)).toHaveText('Circonstance');
-    await expect.poll(visibleStep).toBe(5);
+    await touchDrag(page, line({ x: 40, y: middle }, { x: view.width - 40, y: middle }));
+    await settleOnTab(page, 'Circonstance');
   });
 
   test('sending an incomplete vehicle shows what is missing and stays on the tab', async ({ page }) => {
     await openQuiz(page, 'one');
-    await page.locator('ion-segment-button', { hasText: 'Assurance' }).click();
+    await page.locator('.quiz-page ion-segment-button', { hasText: 'Assurance' }).click();
     await sendButton(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Attention, il manque des informations');
@@ -266,19 +195,17 @@ test.describe('signature and hand-over', () => {
   test('vehicle A signs, B starts afresh on the first tab, B signs, the submission screen replaces the questionnaire', async ({
     page,
   }) => {
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
-    await fillCompleteness(page, 'one');
-    await page.locator('ion-segment-button', { hasText: 'Conducteur' }).click();
+    await makeComplete(page, 'one');
+    await page.locator('.quiz-page ion-segment-button', { hasText: 'Conducteur' }).click();
     // Marks the step views of vehicle A, so that fresh ones can be told apart.
-    await page.locator('ion-segment-content').evaluateAll((contents) =>
+    await page.locator('.quiz-page ion-segment-content').evaluateAll((contents) =>
       contents.forEach((content) => content.setAttribute('data-vehicle-a', '')),
     );
 
     await openSignature(page);
-    const buttons = signatureDialog(page).locator('ion-button');
+    const buttons = signatureDialog(page).locator('.signature-dialog-actions ion-button');
     expect(await buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText.trim()))).toEqual([
       'ENVOYER',
       'ANNULER',
@@ -287,10 +214,11 @@ test.describe('signature and hand-over', () => {
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
 
     await expect(signatureDialog(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Continuer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
     await expect(checkedTab(page)).toHaveText('Context');
-    await expect(page.locator('ion-segment-content')).toHaveCount(7);
-    await expect(page.locator('ion-segment-content[data-vehicle-a]')).toHaveCount(0);
+    await expect(page.locator('.quiz-page ion-segment-content')).toHaveCount(7);
+    await expect(page.locator('.quiz-page ion-segment-content[data-vehicle-a]')).toHaveCount(0);
     expect(
       await page.evaluate(() => {
         const appLogic = window.velmoraTest!.appLogicForOneSmartphone;
@@ -300,13 +228,13 @@ test.describe('signature and hand-over', () => {
     expect(await signatures(page, 'one')).toHaveLength(1);
 
     // B has not drawn its own sketch yet.
-    await fillCompleteness(page, 'one');
+    await makeComplete(page, 'one');
     await sendButton(page).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Attention, il manque des informations');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
 
-    await fillCompleteness(page, 'one', { sketches: 2 });
+    await makeComplete(page, 'one', { sketches: 2 });
     await openSignature(page);
     await drawOnPad(page, [line({ x: 30, y: 100 }, { x: 150, y: 20 })]);
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
@@ -329,7 +257,7 @@ test.describe('signature and hand-over', () => {
 
   test('"Annuler" stores nothing and the next send shows a blank pad', async ({ page }) => {
     await openQuiz(page, 'one');
-    await fillCompleteness(page, 'one');
+    await makeComplete(page, 'one');
     await openSignature(page);
     await drawOnPad(page, [line({ x: 20, y: 20 }, { x: 220, y: 120 })]);
     expect(await inkOnPad(page)).toBeGreaterThan(0);
@@ -340,21 +268,33 @@ test.describe('signature and hand-over', () => {
 
     await openSignature(page);
     expect(await inkOnPad(page)).toBe(0);
+    // Only the line drawn on this pad is stored.
+    await drawOnPad(page, [line({ x: 20, y: 200 }, { x: 220, y: 200 })]);
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
     const stored = await signatures(page, 'one');
     expect(stored).toHaveLength(1);
-    expect(inkCount(await decodePng(page, stored[0]))).toBe(0);
+    const image = await decodePng(page, stored[0]);
+    expect(strongestNear(image, 120, 200)[3]).toBeGreaterThan(100);
+    expect(strongestNear(image, 120, 70)[3]).toBe(0);
   });
 
   test('a tap outside the signature dialog does not close it', async ({ page }) => {
     await openQuiz(page, 'one');
-    await fillCompleteness(page, 'one');
+    await makeComplete(page, 'one');
     await openSignature(page);
     const box = await settledBox(signatureDialog(page).locator('.signature-dialog-body'));
+    // Counts the taps that reached the dialog's backdrop (a click ends each), and notes a start of closing.
+    await signatureDialog(page).evaluate((modal) => {
+      modal.dataset.taps = '0';
+      const count = () => (modal.dataset.taps = String(Number(modal.dataset.taps) + 1));
+      modal.addEventListener('click', count, { capture: true });
+      modal.addEventListener('ionModalWillDismiss', () => (modal.dataset.closing = 'yes'));
+    });
     await page.touchscreen.tap(box.x + box.width / 2, box.y / 2);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height + 20);
-    await page.waitForTimeout(500);
+    await expect(signatureDialog(page)).toHaveAttribute('data-taps', '2');
+    await expect(signatureDialog(page)).not.toHaveAttribute('data-closing');
     await expect(pad(page)).toBeVisible();
     await expect(title(page)).toHaveText('Vehicule A');
     expect(await signatures(page, 'one')).toHaveLength(0);
@@ -362,7 +302,7 @@ test.describe('signature and hand-over', () => {
 
   test('a failed rendering of the signature stores nothing and keeps the dialog open', async ({ page }) => {
     await openQuiz(page, 'one');
-    await fillCompleteness(page, 'one');
+    await makeComplete(page, 'one');
     await openSignature(page);
     await drawOnPad(page, [line({ x: 20, y: 20 }, { x: 120, y: 20 })]);
     await page.evaluate(() => {
@@ -390,21 +330,17 @@ test.describe('signature and hand-over', () => {
     page,
   }) => {
     // The QR code screens set the number and letter just before the questionnaire opens.
-    await page.addInitScript(() => {
-      let workspaces: Workspaces | undefined;
-      Object.defineProperty(window, 'velmoraTest', {
-        configurable: true,
-        get: () => workspaces,
-        set: (value: Workspaces) => {
-          value.appLogicForTwoSmartphone.numero = '42';
-          value.appLogicForTwoSmartphone.letter = 'b';
-          workspaces = value;
-        },
-      });
-    });
+    await beforeAppStarts(
+      page,
+      ({ appLogicForTwoSmartphone }, { numero, letter }) => {
+        appLogicForTwoSmartphone.numero = numero;
+        appLogicForTwoSmartphone.letter = letter;
+      },
+      { numero: '42', letter: 'b' },
+    );
     await openQuiz(page, 'two');
     await expect(title(page)).toHaveText('Vehicule B');
-    await fillCompleteness(page, 'two');
+    await makeComplete(page, 'two');
     await openSignature(page);
     await drawOnPad(page, [line({ x: 20, y: 20 }, { x: 120, y: 60 })]);
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
@@ -425,7 +361,7 @@ test.describe('signature image on a dense screen', () => {
 
   test('is a transparent PNG of the screen in logical pixels with the lines at pad coordinates', async ({ page }) => {
     await openQuiz(page, 'one');
-    await fillCompleteness(page, 'one');
+    await makeComplete(page, 'one');
     await openSignature(page);
     const box = await drawOnPad(page, [
       line({ x: 20, y: 30 }, { x: 200, y: 30 }),

@@ -53,8 +53,8 @@ async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {
 
 /** Taps a tab and answers its step's page. */
 async function openTab(page: Page, title: TabTitle): Promise<Locator> {
-  await page.locator('ion-segment-button', { hasText: title }).click();
-  const step = page.locator('ion-segment-content').nth(tabTitles.indexOf(title));
+  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
+  const step = page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(title));
   // Settled once the pages have stopped sliding.
   await expect.poll(async () => (await step.boundingBox())?.x).toBe(0);
   return step;
@@ -274,7 +274,7 @@ test.describe('each step writes into the current record and shows it again', () 
     const record = await currentRecord(page);
     for (const c of cases) expect(read(record, c), c.label).toBe(c.text);
     // Typing low on the screen keeps the driver on this tab.
-    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Dégât');
+    await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Dégât');
     expect((await step.boundingBox())?.x).toBe(0);
 
     step = await leaveAndComeBack(page, 'Dégât');
@@ -355,7 +355,7 @@ test('every step opens with what the record already holds, and writes nothing un
   await expect(driver.getByRole('button', { name: '2031-06-30', exact: true })).toBeVisible();
   const damage = await openTab(page, 'Dégât');
   await expect(damage.getByRole('checkbox', { name: 'Bléssés même légérs' })).toBeChecked();
-  await expect(damage.getByRole('button', { name: 'Choc à droite' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(damage.getByRole('button', { name: 'Choc au milieu à droite' })).toHaveAttribute('aria-pressed', 'true');
   const circumstances = await openTab(page, 'Circonstance');
   await expect(circumstances.getByRole('checkbox', { name: "s'engageait sur une place à sens giratoire" })).toBeChecked();
   await expect(circumstances.getByRole('checkbox', { checked: true })).toHaveCount(2);
@@ -403,12 +403,12 @@ test.describe('impact point', () => {
   /** The board's cells in reading order: accessible name, value stored, size in units. */
   const arrows: [string, number, number, number][] = [
     ['Choc en haut à gauche', 0, 50, 50],
-    ['Choc en haut', 1, 100, 50],
+    ['Choc en haut au milieu', 1, 100, 50],
     ['Choc en haut à droite', 2, 50, 50],
-    ['Choc à gauche', 3, 50, 200],
-    ['Choc à droite', 4, 50, 200],
+    ['Choc au milieu à gauche', 3, 50, 200],
+    ['Choc au milieu à droite', 4, 50, 200],
     ['Choc en bas à gauche', 5, 50, 50],
-    ['Choc en bas', 6, 100, 50],
+    ['Choc en bas au milieu', 6, 100, 50],
     ['Choc en bas à droite', 7, 50, 50],
   ];
   const noFill = 'rgba(0, 0, 0, 0)';
@@ -687,7 +687,17 @@ test('after the move to vehicle B the steps show and edit B’s record, and A’
     croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
   });
   await page.getByRole('button', { name: 'Valider et signer' }).click();
+  const pad = page.locator('ion-modal.signature-dialog').getByTestId('signature-pad');
+  await expect.poll(async () => (await pad.boundingBox())?.height ?? 0).toBeGreaterThan(100);
+  // The dialog has finished moving in.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 140, box.y + 80, { steps: 5 });
+  await page.mouse.up();
   await page.locator('ion-modal.signature-dialog').getByRole('button', { name: 'Envoyer' }).click();
+  await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
 
   step = await openTab(page, 'Context');

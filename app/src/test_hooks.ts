@@ -1,12 +1,35 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
 import type { Workspaces } from './workspaces';
 
 declare global {
   interface Window {
     /** Only in the build the browser tests run (VITE_E2E_HOOKS=1): the live workspaces. */
     velmoraTest?: Workspaces;
+    /** Same build only: pushes a screen the way the app's own buttons do. */
+    velmoraTestPush?: (path: string) => void;
+    /** Same build only: the sketch painter, for tests that read its pixels without the editor. */
+    velmoraSketch?: () => Promise<typeof import('./util/draw/croquis_painter')>;
   }
 }
 
+const hooksOn = import.meta.env.VITE_E2E_HOOKS === '1';
+
 export function exposeForBrowserTests(workspaces: Workspaces): void {
-  if (import.meta.env.VITE_E2E_HOOKS === '1') window.velmoraTest = workspaces;
+  if (!hooksOn) return;
+  window.velmoraTest = workspaces;
+  window.velmoraSketch = () => import('./util/draw/croquis_painter');
+}
+
+/** Sits inside the router and hands its push to the browser tests; renders nothing. */
+export function BrowserTestNavigation(): null {
+  const router = useIonRouter();
+  useEffect(() => {
+    if (!hooksOn) return;
+    window.velmoraTestPush = (path) => router.push(path);
+    return () => {
+      delete window.velmoraTestPush;
+    };
+  }, [router]);
+  return null;
 }

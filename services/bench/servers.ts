@@ -15,6 +15,8 @@ const settings = loadSettings({
   HOST: '127.0.0.1',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
   DATA_DIR: dataDir,
+  // The benchmark sends dozens of uploads a minute from one address: measured, not limited.
+  RATE_LIMIT_UPLOADS: '1000000',
   ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
 });
 

@@ -1,7 +1,7 @@
 import { useWorkspaceVersion } from '../workspaces';
 import type { AppLogic } from '../models/logic';
 import { Constat } from '../models/quiz_model/constat';
-import { vehiculeImage } from '../models/quiz_model/reference_tables';
+import { impactPoints, vehiculeImage } from '../models/quiz_model/reference_tables';
 import { assetUrl } from './asset_url';
 import './degat_indicator.css';
 
@@ -11,25 +11,24 @@ interface Cell {
   width: number;
   height: number;
   arrow?: string;
-  name?: string;
 }
 
 /** The 3 × 3 board around the vehicle, row by row; arrows point at the vehicle. */
 const rows: readonly (readonly Cell[])[] = [
   [
-    { value: 0, width: 50, height: 50, arrow: 'arrow_bottom_right', name: 'en haut à gauche' },
-    { value: 1, width: 100, height: 50, arrow: 'arrow_bottom', name: 'en haut' },
-    { value: 2, width: 50, height: 50, arrow: 'arrow_bottom_left', name: 'en haut à droite' },
+    { value: 0, width: 50, height: 50, arrow: 'arrow_bottom_right' },
+    { value: 1, width: 100, height: 50, arrow: 'arrow_bottom' },
+    { value: 2, width: 50, height: 50, arrow: 'arrow_bottom_left' },
   ],
   [
-    { value: 3, width: 50, height: 200, arrow: 'arrow_right', name: 'à gauche' },
+    { value: 3, width: 50, height: 200, arrow: 'arrow_right' },
     { value: null, width: 100, height: 200 },
-    { value: 4, width: 50, height: 200, arrow: 'arrow_left', name: 'à droite' },
+    { value: 4, width: 50, height: 200, arrow: 'arrow_left' },
   ],
   [
-    { value: 5, width: 50, height: 50, arrow: 'arrow_top_right', name: 'en bas à gauche' },
-    { value: 6, width: 100, height: 50, arrow: 'arrow_top', name: 'en bas' },
-    { value: 7, width: 50, height: 50, arrow: 'arrow_top_left', name: 'en bas à droite' },
+    { value: 5, width: 50, height: 50, arrow: 'arrow_top_right' },
+    { value: 6, width: 100, height: 50, arrow: 'arrow_top' },
+    { value: 7, width: 50, height: 50, arrow: 'arrow_top_left' },
   ],
 ];
 
@@ -68,7 +67,7 @@ export function DegatIndicator({ appLogic }: { appLogic: AppLogic }) {
                   type="button"
                   className={chosen ? 'degat-indicator-cell degat-indicator-chosen' : 'degat-indicator-cell'}
                   style={size}
-                  aria-label={`Choc ${cell.name}`}
+                  aria-label={`Choc ${impactPoints[value].name}`}
                   aria-pressed={chosen}
                   onClick={() => {
                     appLogic.edit(() => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 
 /** An error whose status, stable code and sentence are meant for the client. */
@@ -78,7 +78,7 @@ function willDrainUnreadBody(raw: IncomingMessage): boolean {
   return !raw.readableDidRead && Number.isSafeInteger(length) && length <= DRAINED_BODY_MAX_BYTES;
 }
 
-export function registerErrorHandlers(app: FastifyInstance): void {
+export function registerErrorHandlers(app: FastifyInstance, notFoundLimit?: preHandlerAsyncHookHandler): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const answer = clientAnswer(err);
     refusalCodes.set(request, answer.code);
@@ -87,7 +87,7 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     if (!request.raw.complete && !willDrainUnreadBody(request.raw)) reply.header('connection', 'close');
     void reply.status(answer.status).send({ error: answer.error, code: answer.code });
   });
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler({ preHandler: notFoundLimit }, (_request, reply) => {
     void reply.status(404).send({ error: 'Ressource introuvable.', code: 'not_found' });
   });
 }

@@ -16,7 +16,8 @@ export async function fileRoutes(app: FastifyInstance, { store, pdfs }: FileRout
     if (!pdf) throw notFound("Ce constat n'existe pas ou n'est pas encore complet.");
     return reply
       .type('application/pdf')
-      .header('content-disposition', 'inline; filename="constat-amiable.pdf"')
+      // The number is checked above: 26 characters of base32, nothing to escape.
+      .header('content-disposition', `inline; filename="constat-${numero}.pdf"`)
       .header('cache-control', 'private, no-store')
       .send(pdf);
   });
