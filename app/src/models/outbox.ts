@@ -1,0 +1,136 @@
+import { type Database, DatabaseClosedError, openDatabase, type SqlRow } from '../platform/database';
+import { IMAGE_PARTS, type UploadImages } from '../services/upload_form';
+import type { ContextValue, ReportFields } from './accident_context';
+import { databaseFile } from './quiz_model/record_database';
+
+/** What an upload kept on the phone is: a whole report, or this phone's half of a two-phone one. */
+export type OutboxKind = { kind: 'velmora' } | { kind: 'half'; numero: string; letter: string };
+
+/** One upload waiting for the report service's 200, exactly as it will be sent. */
+export type OutboxItem = OutboxKind & {
+  readonly idempotencyKey: string;
+  readonly fields: ReportFields;
+  readonly images: UploadImages;
+  /** When it was queued, in milliseconds since the epoch. */
+  readonly queuedAt: number;
+};
+
+/** How the follow-up tab lists an item: no images, and the service's refusal when there was one. */
+export interface OutboxEntry {
+  idempotencyKey: string;
+  queuedAt: number;
+  numero: string | null;
+  /** The failure text of a refusal (a 4xx); null while it only waits for the network. */
+  refusal: string | null;
+}
+
+const createOutbox =
+  'create table if not exists outbox (\n  id integer primary key autoincrement,\n  idempotency_key text not null unique,\n' +
+  '  kind text not null,\n  numero text,\n  letter text,\n  fields text not null,\n  images text not null,\n' +
+  '  queued_at integer not null,\n  refusal text)';
+
+// The database layer binds text and numbers only: the images travel as base64 text.
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function imagesText(images: UploadImages): string {
+  return JSON.stringify(Object.fromEntries(IMAGE_PARTS.map((kind) => [kind, images[kind].map(toBase64)])));
+}
+
+function imagesOf(text: string): UploadImages {
+  const stored = JSON.parse(text) as Record<(typeof IMAGE_PARTS)[number], string[]>;
+  return { signature: stored.signature.map(fromBase64), gallery: stored.gallery.map(fromBase64), croquis: stored.croquis.map(fromBase64) };
+}
+
+function itemOf(row: SqlRow): OutboxItem {
+  const common = {
+    idempotencyKey: String(row.idempotency_key),
+    fields: new Map(JSON.parse(String(row.fields)) as [string, ContextValue][]),
+    images: imagesOf(String(row.images)),
+    queuedAt: Number(row.queued_at),
+  };
+  return row.kind === 'half'
+    ? { ...common, kind: 'half', numero: String(row.numero), letter: String(row.letter) }
+    : { ...common, kind: 'velmora' };
+}
+
+/**
+ * Runs one operation on the file, opened for it and closed after, as the record stores do. Another
+ * store closing the shared connection in between makes the operation start again once.
+ */
+async function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const db = await openDatabase(databaseFile, async (db) => {
+        await db.execute(createOutbox);
+      });
+      try {
+        return await work(db);
+      } finally {
+        await db.close().catch(() => undefined);
+      }
+    } catch (error) {
+      if (!(error instanceof DatabaseClosedError) || attempt > 0) throw error;
+    }
+  }
+}
+
+/** The uploads kept on the phone until the report service has answered 200. */
+export const outbox = {
+  /** Keeps the upload, whole and in one transaction; an upload already kept (same key) is left as it is. */
+  put(item: OutboxItem): Promise<void> {
+    return withOutbox((db) =>
+      db.transaction(async () => {
+        await db.execute(
+          'insert or ignore into outbox (idempotency_key, kind, numero, letter, fields, images, queued_at) values (?, ?, ?, ?, ?, ?, ?)',
+          [
+            item.idempotencyKey,
+            item.kind,
+            item.kind === 'half' ? item.numero : null,
+            item.kind === 'half' ? item.letter : null,
+            JSON.stringify([...item.fields]),
+            imagesText(item.images),
+            item.queuedAt,
+          ],
+        );
+      }),
+    );
+  },
+
+  /** The oldest upload that only waits for the network (refused ones wait for the driver). */
+  async oldestWaiting(): Promise<OutboxItem | null> {
+    const rows = await withOutbox((db) => db.query('select * from outbox where refusal is null order by id limit 1'));
+    return rows[0] ? itemOf(rows[0]) : null;
+  },
+
+  /** Every upload kept, oldest first, without its images. */
+  list(): Promise<OutboxEntry[]> {
+    return withOutbox(async (db) =>
+      (await db.query('select idempotency_key, queued_at, numero, refusal from outbox order by id')).map((row) => ({
+        idempotencyKey: String(row.idempotency_key),
+        queuedAt: Number(row.queued_at),
+        numero: row.numero === null ? null : String(row.numero),
+        refusal: row.refusal === null ? null : String(row.refusal),
+      })),
+    );
+  },
+
+  /** Records the service's refusal of a kept upload, or (null) that it waits for the network again. */
+  async markRefusal(idempotencyKey: string, reason: string | null): Promise<void> {
+    await withOutbox((db) => db.execute('update outbox set refusal = ? where idempotency_key = ?', [reason, idempotencyKey]));
+  },
+
+  async remove(idempotencyKey: string): Promise<void> {
+    await withOutbox((db) => db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]));
+  },
+};
