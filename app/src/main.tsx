@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLogic } from './models/logic';
+import { outboxSender } from './models/outbox_sender';
 import { MyApp } from './my_app';
 import { exposeForBrowserTests } from './test_hooks';
 import { startAppUpdates } from './util/update_toast';
@@ -10,6 +11,8 @@ const appLogicForOneSmartphone = new AppLogic({ constatCount: 2 });
 const appLogicForTwoSmartphone = new AppLogic({ constatCount: 1 });
 exposeForBrowserTests({ appLogicForOneSmartphone, appLogicForTwoSmartphone });
 startAppUpdates();
+// Reports kept on the phone go out at start, and again whenever the network comes back.
+outboxSender.start();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -60,6 +60,13 @@ export class OutboxSender extends ChangeNotifier {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopListening: (() => void) | null = null;
+  /** What the uploads sent from this page gave, by key: a screen still waiting on one can show it. */
+  private readonly sent = new Map<string, string>();
+
+  /** The text the upload gave once sent from this page, or undefined. */
+  sentText(idempotencyKey: string): string | undefined {
+    return this.sent.get(idempotencyKey);
+  }
 
   /** Sends what waits now, and again whenever the browser says the network is back. */
   start(): void {
@@ -86,6 +93,8 @@ export class OutboxSender extends ChangeNotifier {
    * When the upload cannot be kept the sending is tried all the same, as before there was an outbox.
    */
   async queueAndSend(item: OutboxItem): Promise<string> {
+    const sent = this.sent.get(item.idempotencyKey);
+    if (sent !== undefined) return sent;
     let kept = true;
     try {
       await outbox.put(item);
@@ -144,6 +153,7 @@ export class OutboxSender extends ChangeNotifier {
     try {
       const text = await deliver(item);
       this.failures = 0;
+      this.sent.set(item.idempotencyKey, text);
       if (kept) await outbox.remove(item.idempotencyKey);
       return text;
     } catch (error) {

@@ -1,11 +1,15 @@
 import { IonAvatar, IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import { FOLLOW_STEPS, type FollowOutcome, FollowState, loadConstat, stepCount } from '../models/follow_constat';
+import { outboxSender } from '../models/outbox_sender';
 import { ConstatPDFRepository } from '../services/constat_pdf_service';
 import { ConstatRegistryRepository } from '../services/constat_registry_service';
 import { ConstatService } from '../services/constat_service';
 import { serviceSettings } from '../settings';
 import { QrCode } from '../util/qr_code';
 import { type FutureState, useFuture } from '../util/use_future';
+import { useWorkspaceVersion } from '../workspaces';
+import { OutboxList } from './outbox_list';
 import './follow_constat.css';
 
 interface FollowLookUp extends FollowOutcome {
@@ -20,12 +24,26 @@ async function lookUp(): Promise<FollowLookUp> {
 }
 
 /**
- * The home screen's "Suivre" tab: what became of the last report sent from this phone. The look-up
- * runs once when this view's state is created; the home screen creates it anew on each visit.
+ * The home screen's "Suivre" tab: the reports still kept on this phone first, then what became of
+ * the last report sent from it. The look-up runs when this view's state is created (the home screen
+ * creates it anew on each visit) and again when the outbox changes, as a report sent from it
+ * becomes the last one.
  */
 export function FollowConstat() {
-  const { state } = useFuture(lookUp);
-  return <div className="follow-constat">{followView(state)}</div>;
+  const { state, restart } = useFuture(lookUp);
+  const outboxVersion = useWorkspaceVersion(outboxSender);
+  const seenVersion = useRef(outboxVersion);
+  useEffect(() => {
+    if (seenVersion.current === outboxVersion) return;
+    seenVersion.current = outboxVersion;
+    restart();
+  }, [outboxVersion, restart]);
+  return (
+    <div className="follow-constat">
+      <OutboxList />
+      {followView(state)}
+    </div>
+  );
 }
 
 function followView(state: FutureState<FollowLookUp>) {
