@@ -9,6 +9,7 @@ const benches = [
   ['app: initial download', 'app/bench/bundle_size.ts'],
   ['app: start to home screen', 'app/bench/start_up.bench.ts'],
   ['app: report upload', 'app/bench/upload.bench.ts'],
+  ['app: outbox, network back to stored', 'app/bench/outbox.bench.ts'],
   ['app: saved-data database in Chromium', 'app/bench/database.bench.ts'],
 ];
 

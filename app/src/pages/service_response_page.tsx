@@ -81,7 +81,7 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
                 <IonIcon icon={wifi} />
                 <IonIcon icon={lockClosed} className="response-offline-lock" />
               </span>
-              <p className={shown.status === 'queued' ? 'response-queued' : 'response-error'}>{shown.text}</p>
+              <p className="response-error">{shown.text}</p>
               <IonButton className="response-retry" color="primary" onClick={send}>
                 Réessayer
               </IonButton>
