@@ -69,7 +69,7 @@ describe('the outbox store', () => {
     expect((await outbox.oldestWaiting())?.idempotencyKey).toBe(first.idempotencyKey);
   });
 
-  it('lives beside the saved data in the same file without changing its tables or version', async () => {
+  it('lives beside the saved data in the same file without changing its tables or version, or closing their connection', async () => {
     const saved = new VehiculeProvider();
     await saved.open(databaseFile);
     const kept = await saved.insert(Object.assign(new Vehicule(), { vehicule: 0, moteur: 'VF1234', immatriculation: 'AB-123-CD' }));
@@ -88,9 +88,12 @@ describe('the outbox store', () => {
 
     await outbox.put(wholeItem());
     expect(await inspect()).toEqual(before);
+    // Both at work on the shared connection: neither closes it under the other.
     await saved.open(databaseFile);
+    await outbox.put(wholeItem(2));
     expect((await saved.getTodo(kept.id!))?.immatriculation).toBe('AB-123-CD');
     await saved.close();
+    expect(await outbox.list()).toHaveLength(2);
   });
 });
 
