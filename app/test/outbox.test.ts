@@ -6,15 +6,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppException } from '../src/models/app_exception';
 import { preparedUpload } from '../src/models/accident_context';
 import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
-import { outbox, type OutboxItem } from '../src/models/outbox';
+import { forgetOutboxConnection, outbox, type OutboxItem } from '../src/models/outbox';
 import { OutboxSender, QueuedForNetwork, retryDelay } from '../src/models/outbox_sender';
 import { Vehicule } from '../src/models/quiz_model/vehicule';
 import { VehiculeProvider } from '../src/models/quiz_model/vehicule_provider';
 import { databaseFile } from '../src/models/quiz_model/record_database';
 import { outboxItem } from '../src/models/submission';
-import { openDatabase } from '../src/platform/database';
+import { openDatabase, setDatabaseEngine } from '../src/platform/database';
 import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
 import { setServiceSettings } from '../src/settings';
+import { freshNodeEngine } from './support/node_sqlite';
 import { type RealServices, startRealServices } from './support/real_services';
 import { halfReport, onePhoneReport } from './support/report_fixture';
 import { type StubServer, startStubServer } from './support/stub_server';
@@ -37,6 +38,10 @@ async function rows(): Promise<{ idempotency_key: string; refusal: string | null
     await db.close();
   }
 }
+
+beforeEach(() => {
+  setPreferences(memoryPreferences());
+});
 
 describe('the outbox store', () => {
   it('keeps the whole upload, fields in order with their types, image bytes, kind and key, once per key', async () => {
@@ -94,6 +99,26 @@ describe('the outbox store', () => {
     expect((await saved.getTodo(kept.id!))?.immatriculation).toBe('AB-123-CD');
     await saved.close();
     expect(await outbox.list()).toHaveLength(2);
+  });
+});
+
+describe('a start with nothing kept', () => {
+  it('does not open the database; one that kept something does, until the outbox is seen empty', async () => {
+    const engine = freshNodeEngine();
+    setDatabaseEngine(engine);
+    forgetOutboxConnection();
+    const sender = new OutboxSender();
+    await sender.drain();
+    expect(engine.opens).toEqual([]);
+    expect(await outbox.mayHoldItems()).toBe(false);
+
+    const [first, second] = [wholeItem(1), wholeItem(2)];
+    await outbox.put(first);
+    await outbox.put(second);
+    await outbox.remove(first.idempotencyKey);
+    expect(await outbox.mayHoldItems()).toBe(true);
+    await outbox.remove(second.idempotencyKey);
+    expect(await outbox.mayHoldItems()).toBe(false);
   });
 });
 

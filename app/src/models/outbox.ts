@@ -1,4 +1,5 @@
 import { type Database, DatabaseClosedError, openDatabase, type SqlRow } from '../platform/database';
+import { preferences } from '../platform/preferences';
 import { IMAGE_PARTS, type UploadImages } from '../services/upload_form';
 import type { ContextValue, ReportFields } from './accident_context';
 import { databaseFile } from './quiz_model/record_database';
@@ -113,11 +114,25 @@ export function forgetOutboxConnection(): void {
   connection = null;
 }
 
+/**
+ * A preferences entry set while the outbox may hold something: a start with nothing kept does not
+ * load the database engine (its worker and wasm stay out of the first download). Set before an
+ * upload is written and removed only once the table is seen empty, so it is never missing while
+ * something is kept.
+ */
+export const OUTBOX_IN_USE_KEY = 'velmora-outbox-in-use';
+
 /** The uploads kept on the phone until the report service has answered 200. */
 export const outbox = {
+  /** False only when the outbox is known to be empty, without opening the database. */
+  async mayHoldItems(): Promise<boolean> {
+    return (await preferences().get(OUTBOX_IN_USE_KEY).catch(() => 'unknown')) !== null;
+  },
+
   /** Keeps the upload, whole and in one transaction; an upload already kept (same key) is left as it is. */
-  put(item: OutboxItem): Promise<void> {
-    return withOutbox((db) =>
+  async put(item: OutboxItem): Promise<void> {
+    await preferences().set(OUTBOX_IN_USE_KEY, 'true');
+    await withOutbox((db) =>
       db.transaction(async () => {
         await db.execute(
           'insert or ignore into outbox (idempotency_key, kind, numero, letter, fields, images, queued_at) values (?, ?, ?, ?, ?, ?, ?)',
@@ -159,6 +174,10 @@ export const outbox = {
   },
 
   async remove(idempotencyKey: string): Promise<void> {
-    await withOutbox((db) => db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]));
+    const [{ left }] = await withOutbox(async (db) => {
+      await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
+      return db.query('select count(*) as left from outbox');
+    });
+    if (Number(left) === 0) await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
   },
 };

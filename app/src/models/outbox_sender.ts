@@ -119,8 +119,9 @@ export class OutboxSender extends ChangeNotifier {
   }
 
   /** Sends every waiting upload in turn; after a failure for want of network, tries again later. */
-  drain(): Promise<void> {
-    return exclusively(() => this.drainAlone()).catch((error: unknown) => console.log('outbox not sent', error));
+  async drain(): Promise<void> {
+    if (!(await outbox.mayHoldItems())) return;
+    await exclusively(() => this.drainAlone()).catch((error: unknown) => console.log('outbox not sent', error));
   }
 
   /** Forgets a kept upload for good (the driver confirmed it). */

@@ -22,7 +22,8 @@ export function OutboxList() {
 
   useEffect(() => {
     let followed = true;
-    outbox.list().then(
+    const listed = async () => ((await outbox.mayHoldItems()) ? outbox.list() : []);
+    listed().then(
       (listed) => followed && setEntries(listed),
       (error: unknown) => console.log('outbox not read', error),
     );
