@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLogic } from './models/logic';
-import { outboxSender } from './models/outbox_sender';
 import { MyApp } from './my_app';
 import { exposeForBrowserTests } from './test_hooks';
 import { startAppUpdates } from './util/update_toast';
@@ -11,8 +10,9 @@ const appLogicForOneSmartphone = new AppLogic({ constatCount: 2 });
 const appLogicForTwoSmartphone = new AppLogic({ constatCount: 1 });
 exposeForBrowserTests({ appLogicForOneSmartphone, appLogicForTwoSmartphone });
 startAppUpdates();
-// Reports kept on the phone go out at start, and again whenever the network comes back.
-outboxSender.start();
+// Reports kept on the phone go out at start, and again whenever the network comes back; the
+// sender's code stays out of the first download.
+void import('./models/outbox_sender').then(({ outboxSender }) => outboxSender.start());
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

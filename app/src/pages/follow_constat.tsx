@@ -1,15 +1,15 @@
 import { IonAvatar, IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense } from 'react';
 import { FOLLOW_STEPS, type FollowOutcome, FollowState, loadConstat, stepCount } from '../models/follow_constat';
-import { outboxSender } from '../models/outbox_sender';
 import { ConstatPDFRepository } from '../services/constat_pdf_service';
 import { ConstatRegistryRepository } from '../services/constat_registry_service';
 import { ConstatService } from '../services/constat_service';
 import { serviceSettings } from '../settings';
 import { QrCode } from '../util/qr_code';
 import { type FutureState, useFuture } from '../util/use_future';
-import { useWorkspaceVersion } from '../workspaces';
-import { OutboxList } from './outbox_list';
+
+// The outbox and its sender load after the first screen.
+const OutboxList = lazy(() => import('./outbox_list').then((module) => ({ default: module.OutboxList })));
 import './follow_constat.css';
 
 interface FollowLookUp extends FollowOutcome {
@@ -31,16 +31,11 @@ async function lookUp(): Promise<FollowLookUp> {
  */
 export function FollowConstat() {
   const { state, restart } = useFuture(lookUp);
-  const outboxVersion = useWorkspaceVersion(outboxSender);
-  const seenVersion = useRef(outboxVersion);
-  useEffect(() => {
-    if (seenVersion.current === outboxVersion) return;
-    seenVersion.current = outboxVersion;
-    restart();
-  }, [outboxVersion, restart]);
   return (
     <div className="follow-constat">
-      <OutboxList />
+      <Suspense fallback={null}>
+        <OutboxList onChange={restart} />
+      </Suspense>
       {followView(state)}
     </div>
   );

@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { outbox, type OutboxEntry } from '../models/outbox';
 import { outboxSender } from '../models/outbox_sender';
 import { useWorkspaceVersion } from '../workspaces';
@@ -14,9 +14,17 @@ export function queuedText(queuedAt: number): string {
 /**
  * The reports kept on this phone, oldest first: waiting for the network, or refused by the report
  * service with its reason and a way to delete them after a confirmation. Nothing when there is none.
+ * `onChange` is told when the outbox changed after the list first showed (a report sent from it
+ * becomes the last one sent).
  */
-export function OutboxList() {
+export function OutboxList({ onChange }: { onChange: () => void }) {
   const version = useWorkspaceVersion(outboxSender);
+  const shownVersion = useRef(version);
+  useEffect(() => {
+    if (shownVersion.current === version) return;
+    shownVersion.current = version;
+    onChange();
+  }, [version, onChange]);
   const [entries, setEntries] = useState<OutboxEntry[]>([]);
   const [presentAlert] = useIonAlert();
 
