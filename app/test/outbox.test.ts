@@ -221,6 +221,24 @@ describe('the sender', () => {
     expect(await prefs.get(LAST_CONSTAT_KEY)).toBe(second.kind === 'half' ? second.numero : null);
   });
 
+  it('sends the moment of the first attempt as the accident\'s date and time, however late the network comes back', async () => {
+    const { appLogic } = onePhoneReport(1);
+    const firstAttempt = new Date(2026, 11, 20, 6, 5);
+    const item = outboxItem(appLogic, preparedUpload(appLogic, () => firstAttempt));
+    await services.pause();
+    try {
+      await expect(sender.queueAndSend(item)).rejects.toBeInstanceOf(QueuedForNetwork);
+    } finally {
+      await services.resume();
+    }
+    await sender.drain();
+    const numero = await prefs.get(LAST_CONSTAT_KEY);
+    const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as {
+      velmora: { date_accident: unknown; heure: unknown };
+    };
+    expect([String(velmora.date_accident), velmora.heure]).toEqual([String(firstAttempt.getTime()), '6:5']);
+  });
+
   it('when the answer is lost after the service stored the report, the retry gets the same number and one report', async () => {
     const proxy = await startLossyProxy(services.reportUrl, 1);
     try {
