@@ -132,12 +132,17 @@ export class OutboxSender extends ChangeNotifier {
 
   private async drainAlone(): Promise<void> {
     this.cancelRetry();
+    // Each upload once per drain: one whose refusal could not be written stays waiting, and is
+    // not sent again and again in the same drain.
+    const tried = new Set<string>();
     for (;;) {
       const item = await outbox.oldestWaiting();
       if (!item) {
         this.failures = 0;
         return;
       }
+      if (tried.has(item.idempotencyKey)) return;
+      tried.add(item.idempotencyKey);
       try {
         await this.sendOne(item, true);
       } catch (error) {
@@ -150,6 +155,12 @@ export class OutboxSender extends ChangeNotifier {
 
   /** One upload, under the lock. One still kept is removed after the 200 or marked with its refusal. */
   private async sendOne(item: OutboxItem, kept: boolean): Promise<string> {
+    // Sent by a drain of this page while this attempt waited for the lock.
+    const sent = this.sent.get(item.idempotencyKey);
+    if (sent !== undefined) {
+      if (kept) await outbox.remove(item.idempotencyKey);
+      return sent;
+    }
     // Another page may have sent it meanwhile: sending again under the same key only gets the first answer back.
     try {
       const text = await deliver(item);
