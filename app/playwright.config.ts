@@ -28,6 +28,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
     },
     trace: 'off',
+    // The app's service worker would answer requests before Playwright's routes see them; the
+    // tests of the offline app allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     // A build of its own with the test hooks on, so `npm start`'s build stays clean.

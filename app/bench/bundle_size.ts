@@ -50,3 +50,13 @@ for (const kind of ['js', 'css'] as const) {
 }
 const total = (s: Initial) => s.js.gzip + s.css.gzip;
 console.log(`${'js + css'.padEnd(22)}  ${kB(total(app)).padEnd(24)} ${kB(total(blank)).padEnd(27)} ${(total(app) / total(blank)).toFixed(2)}  (target ≤ 1.20)`);
+
+/** What the service worker keeps for starts without network: every file its precache list names. */
+function precacheSize(outDir: string): { files: number; bytes: number } {
+  const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  return { files: urls.length, bytes: urls.reduce((sum, url) => sum + readFileSync(join(outDir, url)).length, 0) };
+}
+
+const precache = precacheSize(join(outRoot, 'app'));
+console.log(`\nprecache (offline start) ${precache.files} files, ${kB(precache.bytes)}  (budget < 5120.0 kB)`);

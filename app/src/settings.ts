@@ -1,3 +1,5 @@
+import { preferences } from './platform/preferences';
+
 /**
  * The base URLs of the report service and the insurer service. They are read at run time from
  * `config.json` beside the app, so one build serves every deployment.
@@ -25,15 +27,29 @@ export function parseSettings(raw: unknown): ServiceSettings {
 
 let loaded: Promise<ServiceSettings> | undefined;
 
+/** The preferences entry holding the last `config.json` read, for starts without network. */
+export const KEPT_SETTINGS_KEY = 'velmora-service-settings';
+
+async function readSettings(): Promise<ServiceSettings> {
+  let response: Response;
+  try {
+    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
+  } catch {
+    // No network and no copy with the service worker: the addresses read last time, and the file
+    // is asked for again next time, so reports kept on the phone go to the right place once it is back.
+    console.log('config.json unreadable, using the addresses read last time');
+    loaded = undefined;
+    const kept = await preferences().get(KEPT_SETTINGS_KEY).catch(() => null);
+    return parseSettings(kept === null ? {} : (JSON.parse(kept) as unknown));
+  }
+  const raw: unknown = response.ok ? await response.json().catch(() => ({})) : {};
+  if (response.ok) preferences().set(KEPT_SETTINGS_KEY, JSON.stringify(raw)).catch(() => undefined);
+  return parseSettings(raw);
+}
+
 /** The settings, fetched once; the defaults when the file is missing or unreadable. */
 export function serviceSettings(): Promise<ServiceSettings> {
-  loaded ??= fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' })
-    .then((response) => (response.ok ? response.json() : {}))
-    .catch(() => {
-      console.log('config.json unreadable, using default service addresses');
-      return {};
-    })
-    .then(parseSettings);
+  loaded ??= readSettings();
   return loaded;
 }
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChangeNotifier } from './models/change_notifier';
 import type { AppLogic } from './models/logic';
 
 /** The two report workspaces, created once at start and kept for the whole run. */
@@ -32,6 +33,6 @@ export function workspaceByName(workspaces: Workspaces, name: string | undefined
  * The one way a view follows a workspace: it draws again whenever something is written into it
  * (records, images, sketch state, current vehicle). Returns the workspace's version.
  */
-export function useWorkspaceVersion(appLogic: AppLogic): number {
+export function useWorkspaceVersion(appLogic: ChangeNotifier): number {
   return useSyncExternalStore(appLogic.subscribe, () => appLogic.version);
 }

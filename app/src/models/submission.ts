@@ -1,41 +1,25 @@
-import { preferences } from '../platform/preferences';
-import { ConstatRegistryRepository } from '../services/constat_registry_service';
-import { SeparatedConstatService } from '../services/separated_constat_service';
-import { serviceSettings } from '../settings';
 import { isSeparatedConstat, preparedUpload, type PreparedUpload } from './accident_context';
-import { LAST_CONSTAT_KEY } from './follow_constat';
 import type { AppLogic } from './logic';
+import type { OutboxItem } from './outbox';
+import { outboxSender } from './outbox_sender';
 
-export const READY_TEXT = 'Le constat est prêt';
-export const NOT_READY_TEXT = "Le constat n'est pas prêt, il manque la deuxième partie";
+export { NOT_READY_TEXT, READY_TEXT, localyPersistNumero } from './delivery';
 
-/** One phone: registers the whole report; the number the service gives. */
-export async function registryVelmora(appLogic: AppLogic, upload: PreparedUpload): Promise<string> {
-  const { reportServiceUrl } = await serviceSettings();
-  const repository = new ConstatRegistryRepository(`${reportServiceUrl}/registry`);
-  return repository.registryVelmora(upload.fields, appLogic, { idempotencyKey: upload.idempotencyKey });
-}
-
-/** Two phones: sends this phone's half; the readiness text. */
-export async function sendTemporaryConstat(appLogic: AppLogic, upload: PreparedUpload): Promise<string> {
-  const { reportServiceUrl } = await serviceSettings();
-  const service = new SeparatedConstatService(reportServiceUrl);
-  const complete = await service.registryConstat(upload.fields, appLogic, { idempotencyKey: upload.idempotencyKey });
-  return complete ? READY_TEXT : NOT_READY_TEXT;
-}
-
-/** Started and not awaited; a failed write is not reported. */
-export function localyPersistNumero(numero: string): void {
-  preferences()
-    .set(LAST_CONSTAT_KEY, numero)
-    .catch(() => undefined);
+/** The workspace's upload as the outbox keeps it: its fields and key, copies of its images, the kind. */
+export function outboxItem(appLogic: AppLogic, upload: PreparedUpload, queuedAt = Date.now()): OutboxItem {
+  const { signature, gallery, croquis } = appLogic.attachment.images;
+  const images = { signature: [...signature], gallery: [...gallery], croquis: [...croquis] };
+  const common = { idempotencyKey: upload.idempotencyKey, fields: upload.fields, images, queuedAt };
+  if (isSeparatedConstat(appLogic)) return { ...common, kind: 'half', numero: appLogic.numero!, letter: appLogic.letter ?? '' };
+  return { ...common, kind: 'velmora' };
 }
 
 const sendings = new WeakMap<PreparedUpload, Promise<string>>();
 
 /**
- * Sends the workspace's report (or half) and, on success, keeps its number under "last-constat-num":
- * the number given on one phone, the QR code's number on two. Completes with the text to show.
+ * Keeps the workspace's report (or half) in the outbox, then sends it; on success its number is kept
+ * under "last-constat-num": the number given on one phone, the QR code's number on two. Completes
+ * with the text to show; fails with `QueuedForNetwork` when it waits on the phone for the network.
  * While an attempt is in flight, or once one succeeded, asking again gives that attempt; after a
  * failure, asking again sends the same upload again.
  */
@@ -48,16 +32,7 @@ export function sendReport(appLogic: AppLogic): Promise<string> {
   }
   let sending = sendings.get(upload);
   if (!sending) {
-    sending = (async () => {
-      if (isSeparatedConstat(appLogic)) {
-        const text = await sendTemporaryConstat(appLogic, upload);
-        localyPersistNumero(appLogic.numero!);
-        return text;
-      }
-      const numero = await registryVelmora(appLogic, upload);
-      localyPersistNumero(numero);
-      return numero;
-    })();
+    sending = outboxSender.queueAndSend(outboxItem(appLogic, upload));
     sendings.set(upload, sending);
     sending.catch(() => sendings.delete(upload));
   }

@@ -1,4 +1,5 @@
 import { IonAvatar, IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { FOLLOW_STEPS, type FollowOutcome, FollowState, loadConstat, stepCount } from '../models/follow_constat';
 import { ConstatPDFRepository } from '../services/constat_pdf_service';
 import { ConstatRegistryRepository } from '../services/constat_registry_service';
@@ -6,6 +7,9 @@ import { ConstatService } from '../services/constat_service';
 import { serviceSettings } from '../settings';
 import { QrCode } from '../util/qr_code';
 import { type FutureState, useFuture } from '../util/use_future';
+
+// The outbox and its sender load after the first screen.
+const OutboxList = lazy(() => import('./outbox_list').then((module) => ({ default: module.OutboxList })));
 import './follow_constat.css';
 
 interface FollowLookUp extends FollowOutcome {
@@ -20,12 +24,21 @@ async function lookUp(): Promise<FollowLookUp> {
 }
 
 /**
- * The home screen's "Suivre" tab: what became of the last report sent from this phone. The look-up
- * runs once when this view's state is created; the home screen creates it anew on each visit.
+ * The home screen's "Suivre" tab: the reports still kept on this phone first, then what became of
+ * the last report sent from it. The look-up runs when this view's state is created (the home screen
+ * creates it anew on each visit) and again when the outbox changes, as a report sent from it
+ * becomes the last one.
  */
 export function FollowConstat() {
-  const { state } = useFuture(lookUp);
-  return <div className="follow-constat">{followView(state)}</div>;
+  const { state, restart } = useFuture(lookUp);
+  return (
+    <div className="follow-constat">
+      <Suspense fallback={null}>
+        <OutboxList onChange={restart} />
+      </Suspense>
+      {followView(state)}
+    </div>
+  );
 }
 
 function followView(state: FutureState<FollowLookUp>) {

@@ -17,6 +17,7 @@ import {
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { useUpdateToast } from '../util/update_toast';
 import './home_page.css';
 
 // The other two tabs are not needed for the first screen: kept out of the first download, and
@@ -38,6 +39,7 @@ type TabId = (typeof tabs)[number]['id'];
  * while another tab is shown; "Suivre" looks the last report up again on every visit.
  */
 export function HomePage() {
+  useUpdateToast();
   const [tab, setTab] = useState<TabId>(tabs[0].id);
   // Each visit to "Suivre" (tap, swipe, or coming back to this screen on it) is a new follow-up state.
   const [followVisit, setFollowVisit] = useState(0);

@@ -15,15 +15,23 @@ import { checkmarkCircle, lockClosed, wifi } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { errorText } from '../models/app_exception';
 import type { AppLogic } from '../models/logic';
+import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
 import { sendReport } from '../models/submission';
+import { useWorkspaceVersion } from '../workspaces';
 import { useRouteWorkspace } from './workspace_route';
 import './service_response_page.css';
 
-type ResponseState = { status: 'pending' } | { status: 'failed'; text: string } | { status: 'done'; text: string };
+type ResponseState =
+  | { status: 'pending' }
+  | { status: 'failed'; text: string }
+  | { status: 'queued'; text: string; idempotencyKey: string }
+  | { status: 'done'; text: string };
 
 /**
  * The submission screen: sends the workspace's report (or this phone's half) once it opens and
- * shows the number or the readiness text. A failed sending keeps everything and can be sent again.
+ * shows the number or the readiness text. A failed sending keeps everything and can be sent again;
+ * one that failed for want of network waits in the outbox, and the driver may leave: the sender
+ * sends it when the network is back, and this screen shows the answer if it is still open.
  */
 export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
   const [state, setState] = useState<ResponseState>({ status: 'pending' });
@@ -38,11 +46,21 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
       (text) => current === attempt.current && setState({ status: 'done', text }),
       (error: unknown) => {
         console.log('Report not sent', error);
-        if (current === attempt.current) setState({ status: 'failed', text: errorText(error) });
+        if (current !== attempt.current) return;
+        if (error instanceof QueuedForNetwork && appLogic.upload) {
+          setState({ status: 'queued', text: error.message, idempotencyKey: appLogic.upload.idempotencyKey });
+        } else {
+          setState({ status: 'failed', text: errorText(error) });
+        }
       },
     );
   }, [appLogic]);
   useIonViewWillEnter(send);
+
+  // A queued report the sender has since sent from this page shows its answer.
+  useWorkspaceVersion(outboxSender);
+  const sentLater = state.status === 'queued' ? outboxSender.sentText(state.idempotencyKey) : undefined;
+  const shown: ResponseState = sentLater === undefined ? state : { status: 'done', text: sentLater };
 
   return (
     <IonPage>
@@ -56,24 +74,24 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
       </IonHeader>
       <IonContent>
         <div className="response-column">
-          {state.status === 'pending' && <IonSpinner name="circular" className="ion-align-self-center" />}
-          {state.status === 'failed' && (
+          {shown.status === 'pending' && <IonSpinner name="circular" className="ion-align-self-center" />}
+          {(shown.status === 'failed' || shown.status === 'queued') && (
             <>
               <span className="response-offline" role="img" aria-label="Pas de connexion">
                 <IonIcon icon={wifi} />
                 <IonIcon icon={lockClosed} className="response-offline-lock" />
               </span>
-              <p className="response-error">{state.text}</p>
+              <p className="response-error">{shown.text}</p>
               <IonButton className="response-retry" color="primary" onClick={send}>
                 Réessayer
               </IonButton>
             </>
           )}
-          {state.status === 'done' && (
+          {shown.status === 'done' && (
             <>
               <IonIcon icon={checkmarkCircle} className="response-success-icon" role="img" aria-label="Envoyé" />
               <p className="response-message">Success, votre constat a été enregistré.</p>
-              <p className="response-result">{state.text}</p>
+              <p className="response-result">{shown.text}</p>
             </>
           )}
         </div>

@@ -10,13 +10,7 @@ export class ConstatRegistryRepository {
 
   /** Registers the whole report, both vehicles and all images; returns the number the service gives. */
   async registryVelmora(fields: UploadFields, appLogic: AppLogic, options: UploadOptions = {}): Promise<string> {
-    const answer = await uploadAnswer(await postUpload(this.baseUrl, fields, appLogic.attachment.images, options));
-    const saved = answer['saveConstat'];
-    if (!isJsonObject(saved)) throw new TypeError('Réponse à l\'envoi : « saveConstat » manquant');
-    const numero = saved['numero'];
-    if (typeof numero === 'string') return numero;
-    if (typeof numero === 'number') return String(numero);
-    throw new TypeError('Réponse à l\'envoi : « numero » manquant');
+    return numeroOf(await uploadAnswer(await postUpload(this.baseUrl, fields, appLogic.attachment.images, options)));
   }
 
   /** The registered report, or null when the service has no complete report under that number. */
@@ -32,4 +26,14 @@ export class ConstatRegistryRepository {
     if (velmora !== null && !isJsonObject(velmora)) throw new TypeError('Constat reçu : « velmora » n\'est pas un objet');
     return velmora;
   }
+}
+
+/** The number in the answer to a whole report. */
+export function numeroOf(answer: JsonObject): string {
+  const saved = answer['saveConstat'];
+  if (!isJsonObject(saved)) throw new TypeError('Réponse à l\'envoi : « saveConstat » manquant');
+  const numero = saved['numero'];
+  if (typeof numero === 'string') return numero;
+  if (typeof numero === 'number') return String(numero);
+  throw new TypeError('Réponse à l\'envoi : « numero » manquant');
 }

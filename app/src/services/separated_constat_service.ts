@@ -1,6 +1,6 @@
 import { AppException } from '../models/app_exception';
 import type { AppLogic } from '../models/logic';
-import { discardBody, readText, send } from './http_body';
+import { type JsonObject, discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
 import { type UploadFields, type UploadOptions, postUpload, uploadAnswer } from './upload_form';
 
@@ -21,14 +21,22 @@ export class SeparatedConstatService {
 
   /** Sends this phone's half; true when the report is complete, false while the other half is missing. */
   async registryConstat(fields: UploadFields, appLogic: AppLogic, options: UploadOptions = {}): Promise<boolean> {
-    const { numero, letter } = appLogic;
-    if (numero === null || letter === null) throw new AppException('Numéro de constat manquant');
-    const url = `${this.baseUrl}/registry/2/${pathSegment(numero)}/${pathSegment(letter)}`;
+    const url = halfUrl(this.baseUrl, appLogic);
     // The number opens the report at the service: it stays out of the device log.
-    console.log('two-phone half', letter);
+    console.log('two-phone half', appLogic.letter);
     const response = await postUpload(url, fields, appLogic.attachment.images, options);
     console.log('two-phone half status', response.status);
-    const answer = await uploadAnswer(response);
-    return (answer['temporary'] ?? null) === null;
+    return isComplete(await uploadAnswer(response));
   }
+}
+
+/** Where a half is sent: the report's number and this phone's letter, each one path segment. */
+export function halfUrl(baseUrl: string, { numero, letter }: { numero: string | null; letter: string | null }): string {
+  if (numero === null || letter === null) throw new AppException('Numéro de constat manquant');
+  return `${baseUrl}/registry/2/${pathSegment(numero)}/${pathSegment(letter)}`;
+}
+
+/** True when the answer to a half says the report is complete (no "temporary" part left). */
+export function isComplete(answer: JsonObject): boolean {
+  return (answer['temporary'] ?? null) === null;
 }

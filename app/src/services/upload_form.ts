@@ -9,7 +9,10 @@ export type FieldValue = string | boolean | null;
 export type UploadFields = ReadonlyMap<string, FieldValue>;
 
 /** The image lists sent, in this order; the k-th signature and sketch are the k-th vehicle's. */
-const IMAGE_PARTS = ['signature', 'gallery', 'croquis'] as const;
+export const IMAGE_PARTS = ['signature', 'gallery', 'croquis'] as const;
+
+/** The images an upload sends, by list. */
+export type UploadImages = Pick<Attachment['images'], (typeof IMAGE_PARTS)[number]>;
 
 // Slices of the image bytes: a Blob made of slices is streamed slice by slice, where a Blob of one
 // piece is read out whole (Node copies it at once), which would double the memory of a large photo.
@@ -26,7 +29,7 @@ export function fieldText(value: FieldValue): string {
 }
 
 /** The multipart body of a report or of a half: text fields first, then the images. */
-export function uploadForm(fields: UploadFields, images: Attachment['images']): FormData {
+export function uploadForm(fields: UploadFields, images: UploadImages): FormData {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, fieldText(value));
   for (const kind of IMAGE_PARTS) {
@@ -38,26 +41,37 @@ export function uploadForm(fields: UploadFields, images: Attachment['images']): 
 /** Options of an upload: the key that makes its retries safe (the service answers a repeat with its first answer). */
 export interface UploadOptions {
   idempotencyKey?: string;
+  /** Ends the exchange early (a time-out): the upload then fails as a transport error. */
+  signal?: AbortSignal;
+}
+
+
+/** An upload the service answered with a status other than 200. */
+export class UploadRefused extends AppException {
+  constructor(readonly status: number) {
+    super(`Unable to send ${status}`);
+    this.name = 'UploadRefused';
+  }
 }
 
 /** Sends an upload built completely before the request starts. */
 export function postUpload(
   url: string,
   fields: UploadFields,
-  images: Attachment['images'],
-  { idempotencyKey }: UploadOptions = {},
+  images: UploadImages,
+  { idempotencyKey, signal }: UploadOptions = {},
 ): Promise<Response> {
   const body = uploadForm(fields, images);
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
-  return send(url, { method: 'POST', body, headers });
+  return send(url, { method: 'POST', body, headers, ...(signal && { signal }) });
 }
 
 /** The answer to an upload: status 200 and a UTF-8 JSON object, else the error "Unable to send " + status. */
 export async function uploadAnswer(response: Response): Promise<JsonObject> {
   if (response.status !== 200) {
     discardBody(response);
-    throw new AppException(`Unable to send ${response.status}`);
+    throw new UploadRefused(response.status);
   }
   return parseObject(await readUtf8(response), "Réponse à l'envoi");
 }

@@ -1,0 +1,72 @@
+import { IonButton, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { outbox, type OutboxEntry } from '../models/outbox';
+import { outboxSender } from '../models/outbox_sender';
+import { useWorkspaceVersion } from '../workspaces';
+
+const queuedFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+
+/** "20/12/2026 14:07": when the report was put in the outbox. */
+export function queuedText(queuedAt: number): string {
+  return queuedFormat.format(new Date(queuedAt));
+}
+
+/**
+ * The reports kept on this phone, oldest first: waiting for the network, or refused by the report
+ * service with its reason and a way to delete them after a confirmation. Nothing when there is none.
+ * `onChange` is told when the outbox changed after the list first showed (a report sent from it
+ * becomes the last one sent).
+ */
+export function OutboxList({ onChange }: { onChange: () => void }) {
+  const version = useWorkspaceVersion(outboxSender);
+  const shownVersion = useRef(version);
+  useEffect(() => {
+    if (shownVersion.current === version) return;
+    shownVersion.current = version;
+    onChange();
+  }, [version, onChange]);
+  const [entries, setEntries] = useState<OutboxEntry[]>([]);
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    let followed = true;
+    const listed = async () => ((await outbox.mayHoldItems()) ? outbox.list() : []);
+    listed().then(
+      (listed) => followed && setEntries(listed),
+      (error: unknown) => console.log('outbox not read', error),
+    );
+    return () => {
+      followed = false;
+    };
+  }, [version]);
+
+  if (entries.length === 0) return null;
+  const confirmDelete = (entry: OutboxEntry) =>
+    void presentAlert({
+      header: 'Supprimer ce constat ?',
+      message: "Il est effacé de ce téléphone et ne sera jamais envoyé.",
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive', handler: () => void outboxSender.discard(entry.idempotencyKey) },
+      ],
+    });
+
+  return (
+    <IonList lines="full" className="follow-outbox" aria-label="Constats en attente d'envoi">
+      {entries.map((entry) => (
+        <IonItem key={entry.idempotencyKey} className="follow-outbox-item">
+          <IonLabel className="ion-text-wrap">
+            <h2>{entry.refusal === null ? "En attente d'envoi" : 'Envoi refusé'}</h2>
+            <p>Mis en attente le {queuedText(entry.queuedAt)}</p>
+            {entry.refusal !== null && <p className="follow-outbox-refusal">{entry.refusal}</p>}
+          </IonLabel>
+          {entry.refusal !== null && (
+            <IonButton slot="end" color="danger" fill="outline" onClick={() => confirmDelete(entry)}>
+              Supprimer
+            </IonButton>
+          )}
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}

@@ -1,0 +1,33 @@
+import { useIonToast } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../models/change_notifier';
+import { appUpdate } from '../platform/app_update';
+
+const updates = new ChangeNotifier();
+let waiting = false;
+
+/** Starts keeping the app's files for offline starts; called once at start. */
+export function startAppUpdates(): void {
+  appUpdate().start(() => {
+    waiting = true;
+    updates.notify();
+  });
+}
+
+/**
+ * On the home screen only: offers a waiting version of the app, so a driver is never switched to it
+ * in the middle of a report.
+ */
+export function useUpdateToast(): void {
+  const isWaiting = useSyncExternalStore(updates.subscribe, () => waiting);
+  const [present, dismiss] = useIonToast();
+  useEffect(() => {
+    if (!isWaiting) return;
+    void present({
+      message: 'Nouvelle version disponible',
+      position: 'bottom',
+      buttons: [{ text: 'Recharger', handler: () => void appUpdate().apply() }],
+    });
+    return () => void dismiss();
+  }, [isWaiting, present, dismiss]);
+}

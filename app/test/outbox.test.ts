@@ -1,0 +1,308 @@
+import { readdirSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppException } from '../src/models/app_exception';
+import { preparedUpload } from '../src/models/accident_context';
+import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
+import { forgetOutboxConnection, outbox, type OutboxItem } from '../src/models/outbox';
+import { OutboxSender, QueuedForNetwork, retryDelay } from '../src/models/outbox_sender';
+import { Vehicule } from '../src/models/quiz_model/vehicule';
+import { VehiculeProvider } from '../src/models/quiz_model/vehicule_provider';
+import { databaseFile } from '../src/models/quiz_model/record_database';
+import { outboxItem } from '../src/models/submission';
+import { openDatabase, setDatabaseEngine } from '../src/platform/database';
+import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
+import { setServiceSettings } from '../src/settings';
+import { freshNodeEngine } from './support/node_sqlite';
+import { type RealServices, startRealServices } from './support/real_services';
+import { halfReport, onePhoneReport } from './support/report_fixture';
+import { type StubServer, startStubServer } from './support/stub_server';
+
+function wholeItem(queuedAt = 1_000): OutboxItem {
+  const { appLogic } = onePhoneReport(2);
+  return outboxItem(appLogic, preparedUpload(appLogic, () => new Date(queuedAt)), queuedAt);
+}
+
+function halfItem(numero: string, letter: 'a' | 'b'): OutboxItem {
+  const appLogic = halfReport(numero, letter);
+  return outboxItem(appLogic, preparedUpload(appLogic), 2_000);
+}
+
+async function rows(): Promise<{ idempotency_key: string; refusal: string | null }[]> {
+  const db = await openDatabase(databaseFile);
+  try {
+    return (await db.query('select idempotency_key, refusal from outbox order by id')) as { idempotency_key: string; refusal: string | null }[];
+  } finally {
+    await db.close();
+  }
+}
+
+beforeEach(() => {
+  setPreferences(memoryPreferences());
+});
+
+describe('the outbox store', () => {
+  it('keeps the whole upload, fields in order with their types, image bytes, kind and key, once per key', async () => {
+    const whole = wholeItem();
+    const half = halfItem('N 1/é', 'b');
+    await outbox.put(whole);
+    await outbox.put(half);
+    await outbox.put(whole);
+
+    const kept = await outbox.oldestWaiting();
+    expect(kept).toEqual(whole);
+    expect([...kept!.fields]).toEqual([...whole.fields]);
+    expect(typeof kept!.fields.get('blesses')).toBe('boolean');
+    expect(await outbox.list()).toEqual([
+      { idempotencyKey: whole.idempotencyKey, queuedAt: 1_000, numero: null, refusal: null },
+      { idempotencyKey: half.idempotencyKey, queuedAt: 2_000, numero: 'N 1/é', refusal: null },
+    ]);
+
+    await outbox.remove(whole.idempotencyKey);
+    expect(await outbox.oldestWaiting()).toEqual(half);
+  });
+
+  it('passes over refused uploads when looking for the next one to send, and takes them back once waiting again', async () => {
+    const [first, second] = [wholeItem(1), wholeItem(2)];
+    await outbox.put(first);
+    await outbox.put(second);
+    await outbox.markRefusal(first.idempotencyKey, 'Exception: Unable to send 422');
+    expect((await outbox.oldestWaiting())?.idempotencyKey).toBe(second.idempotencyKey);
+    await outbox.markRefusal(first.idempotencyKey, null);
+    expect((await outbox.oldestWaiting())?.idempotencyKey).toBe(first.idempotencyKey);
+  });
+
+  it('lives beside the saved data in the same file without changing its tables or version, or closing their connection', async () => {
+    const saved = new VehiculeProvider();
+    await saved.open(databaseFile);
+    const kept = await saved.insert(Object.assign(new Vehicule(), { vehicule: 0, moteur: 'VF1234', immatriculation: 'AB-123-CD' }));
+    await saved.close();
+    const inspect = async () => {
+      const db = await openDatabase(databaseFile);
+      try {
+        const version = await db.getVersion();
+        const tables = await db.query("select name, sql from sqlite_master where type = 'table' and name not in ('outbox', 'sqlite_sequence') order by rowid");
+        return { version, tables };
+      } finally {
+        await db.close();
+      }
+    };
+    const before = await inspect();
+
+    await outbox.put(wholeItem());
+    expect(await inspect()).toEqual(before);
+    // Both at work on the shared connection: neither closes it under the other.
+    await saved.open(databaseFile);
+    await outbox.put(wholeItem(2));
+    expect((await saved.getTodo(kept.id!))?.immatriculation).toBe('AB-123-CD');
+    await saved.close();
+    expect(await outbox.list()).toHaveLength(2);
+  });
+});
+
+describe('a start with nothing kept', () => {
+  it('does not open the database; one that kept something does, until the outbox is seen empty', async () => {
+    const engine = freshNodeEngine();
+    setDatabaseEngine(engine);
+    forgetOutboxConnection();
+    const sender = new OutboxSender();
+    await sender.drain();
+    expect(engine.opens).toEqual([]);
+    expect(await outbox.mayHoldItems()).toBe(false);
+
+    const [first, second] = [wholeItem(1), wholeItem(2)];
+    await outbox.put(first);
+    await outbox.put(second);
+    await outbox.remove(first.idempotencyKey);
+    expect(await outbox.mayHoldItems()).toBe(true);
+    await outbox.remove(second.idempotencyKey);
+    expect(await outbox.mayHoldItems()).toBe(false);
+  });
+});
+
+describe('the wait between tries', () => {
+  it.each([
+    [0, 5_000],
+    [1, 10_000],
+    [3, 40_000],
+    [5, 160_000],
+    [6, 300_000],
+    [40, 300_000],
+  ])('after %i failures in a row: %i ms', (failures, delay) => {
+    expect(retryDelay(failures)).toBe(delay);
+  });
+});
+
+/** Forwards to the report service; the first `drops` answers are thrown away after the service gave them. */
+async function startLossyProxy(target: string, drops: number): Promise<{ url: string; forwarded: number; close(): Promise<void> }> {
+  const state = { forwarded: 0 };
+  const server: Server = createServer((incoming, outgoing) => {
+    const upstream = httpRequest(`${target}${incoming.url}`, { method: incoming.method, headers: incoming.headers }, (answer) => {
+      state.forwarded++;
+      if (state.forwarded <= drops) {
+        answer.resume();
+        answer.on('end', () => outgoing.socket?.destroy());
+        return;
+      }
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return Object.assign(state, {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+}
+
+describe('the sender', () => {
+  let services: RealServices;
+  let stub: StubServer;
+  let prefs: PreferencesStore;
+  let sender: OutboxSender;
+
+  beforeAll(async () => {
+    [services, stub] = await Promise.all([startRealServices(), startStubServer()]);
+  });
+  afterAll(() => Promise.all([services?.stop(), stub?.close()]));
+  beforeEach(() => {
+    prefs = memoryPreferences();
+    setPreferences(prefs);
+    setServiceSettings({ reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+    sender = new OutboxSender();
+    stub.seen.length = 0;
+  });
+  afterEach(() => sender.stop());
+
+  const storedImages = () => readdirSync(join(services.dataDir, 'images')).length;
+
+  it('keeps the upload before sending, removes it after the 200 and keeps the number', async () => {
+    const item = wholeItem();
+    const before = storedImages();
+    const numero = await sender.queueAndSend(item);
+    expect(numero).toMatch(/^[0-9A-Z]{26}$/);
+    expect(await rows()).toEqual([]);
+    expect(await prefs.get(LAST_CONSTAT_KEY)).toBe(numero);
+    expect(storedImages() - before).toBe(6);
+  });
+
+  it('without the service, keeps the upload and says so; the next drain sends it once, oldest first', async () => {
+    const first = wholeItem(1);
+    const second = halfItem(await (await fetch(`${services.reportUrl}/registry/2/`, { method: 'POST' })).text(), 'a');
+    const before = storedImages();
+    await services.pause();
+    try {
+      const failure = await sender.queueAndSend(first).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(QueuedForNetwork);
+      expect((failure as Error).message).toBe(
+        'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.',
+      );
+      await expect(sender.queueAndSend(second)).rejects.toBeInstanceOf(QueuedForNetwork);
+      expect(await rows()).toEqual([
+        { idempotency_key: first.idempotencyKey, refusal: null },
+        { idempotency_key: second.idempotencyKey, refusal: null },
+      ]);
+    } finally {
+      await services.resume();
+    }
+
+    await sender.drain();
+    expect(await rows()).toEqual([]);
+    expect(storedImages() - before).toBe(6 + 3);
+    // The half was sent last: its QR number is the one kept.
+    expect(await prefs.get(LAST_CONSTAT_KEY)).toBe(second.kind === 'half' ? second.numero : null);
+  });
+
+  it('sends the moment of the first attempt as the accident\'s date and time, however late the network comes back', async () => {
+    const { appLogic } = onePhoneReport(1);
+    const firstAttempt = new Date(2026, 11, 20, 6, 5);
+    const item = outboxItem(appLogic, preparedUpload(appLogic, () => firstAttempt));
+    await services.pause();
+    try {
+      await expect(sender.queueAndSend(item)).rejects.toBeInstanceOf(QueuedForNetwork);
+    } finally {
+      await services.resume();
+    }
+    await sender.drain();
+    const numero = await prefs.get(LAST_CONSTAT_KEY);
+    const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as {
+      velmora: { date_accident: unknown; heure: unknown };
+    };
+    expect([String(velmora.date_accident), velmora.heure]).toEqual([String(firstAttempt.getTime()), '6:5']);
+  });
+
+  it('when the answer is lost after the service stored the report, the retry gets the same number and one report', async () => {
+    const proxy = await startLossyProxy(services.reportUrl, 1);
+    try {
+      setServiceSettings({ reportServiceUrl: proxy.url, insurerServiceUrl: services.insurerUrl });
+      const item = wholeItem();
+      const before = storedImages();
+      await expect(sender.queueAndSend(item)).rejects.toBeInstanceOf(QueuedForNetwork);
+      expect(storedImages() - before).toBe(6);
+
+      await sender.drain();
+      expect(proxy.forwarded).toBe(2);
+      expect(await rows()).toEqual([]);
+      const numero = await prefs.get(LAST_CONSTAT_KEY);
+      expect(numero).toMatch(/^[0-9A-Z]{26}$/);
+      expect(storedImages() - before).toBe(6);
+      expect((await fetch(`${services.reportUrl}/registry/${numero}`)).status).toBe(200);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    [408, 'waits'],
+    [429, 'waits'],
+    [502, 'waits'],
+    [503, 'waits'],
+    [504, 'waits'],
+    [302, 'waits'],
+    [400, 'refused'],
+    [409, 'refused'],
+    [413, 'refused'],
+    [422, 'refused'],
+    [500, 'refused'],
+  ] as const)('an answer %i: the upload %s, and is not sent again by a drain when refused', async (status, outcome) => {
+    setServiceSettings({ reportServiceUrl: stub.url, insurerServiceUrl: stub.url });
+    stub.answer = { status, headers: status === 302 ? { location: 'http://portal.invalid/' } : {}, body: '{}' };
+    const item = wholeItem();
+    const failure = await sender.queueAndSend(item).catch((error: unknown) => error);
+
+    if (outcome === 'waits') {
+      expect(failure).toBeInstanceOf(QueuedForNetwork);
+      expect(await rows()).toEqual([{ idempotency_key: item.idempotencyKey, refusal: null }]);
+      return;
+    }
+    expect(failure).toBeInstanceOf(AppException);
+    expect(String(failure)).toBe(`Exception: Unable to send ${status}`);
+    expect(await rows()).toEqual([{ idempotency_key: item.idempotencyKey, refusal: `Exception: Unable to send ${status}` }]);
+    await sender.drain();
+    await sender.drain();
+    expect(stub.seen).toHaveLength(1);
+    expect(await prefs.get(LAST_CONSTAT_KEY)).toBeNull();
+  });
+
+  it('two senders draining at once send each upload once, each with its own key', async () => {
+    setServiceSettings({ reportServiceUrl: stub.url, insurerServiceUrl: stub.url });
+    stub.answer = { status: 503 };
+    const items = [wholeItem(1), wholeItem(2), wholeItem(3)];
+    for (const item of items) await expect(sender.queueAndSend(item)).rejects.toBeInstanceOf(QueuedForNetwork);
+    stub.seen.length = 0;
+    stub.answer = { status: 200, headers: { 'content-type': 'application/json' }, body: '{"saveConstat":{"numero":"N1"}}' };
+
+    const other = new OutboxSender();
+    await Promise.all([sender.drain(), other.drain(), sender.drain()]);
+    expect(stub.seen.map((seen) => seen.headers['idempotency-key'])).toEqual(items.map((item) => item.idempotencyKey));
+    expect(await rows()).toEqual([]);
+  });
+});
