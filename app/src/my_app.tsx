@@ -1,9 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { HomePage } from './pages/home_page';
-import { QuizRoute } from './pages/quiz/quiz_page';
-import { ServiceResponseRoute } from './pages/service_response_page';
+import { lazyScreen } from './pages/lazy_screen';
 import { SplashScreen } from './pages/splash_screen';
 import { BrowserTestNavigation } from './test_hooks';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
@@ -11,6 +9,11 @@ import { type Workspaces, WorkspacesProvider } from './workspaces';
 // Scroll assist moves a focused input sideways to bring it into view, which scrolls the swipeable
 // questionnaire tabs back to the first one; the webview already resizes above the keyboard.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: false });
+
+// The first screen comes with the first download; every other one is fetched when first shown.
+const HomePage = lazyScreen(() => import('./pages/home_page').then((m) => m.HomePage));
+const QuizRoute = lazyScreen(() => import('./pages/quiz/quiz_page').then((m) => m.QuizRoute));
+const ServiceResponseRoute = lazyScreen(() => import('./pages/service_response_page').then((m) => m.ServiceResponseRoute));
 
 /** The application root. Screens are reached by path; the workspaces come from the context. */
 export function MyApp(workspaces: Workspaces) {

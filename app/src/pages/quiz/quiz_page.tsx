@@ -11,7 +11,6 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -20,6 +19,7 @@ import {
 import { send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { AppLogic } from '../../models/logic';
+import { Centred, CentredSpinner } from '../../util/centred_spinner';
 import { SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
 import { useWorkspaceVersion, type WorkspaceName } from '../../workspaces';
 import { useRouteWorkspace } from '../workspace_route';
@@ -74,7 +74,7 @@ function CentredPage({ children }: { children: ReactNode }) {
 function CentredContent({ children }: { children: ReactNode }) {
   return (
     <IonContent>
-      <div className="quiz-centred">{children}</div>
+      <Centred>{children}</Centred>
     </IonContent>
   );
 }
@@ -171,9 +171,9 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   return (
     <IonPage className="quiz-page">
       {loadState.status === 'loading' && (
-        <CentredContent>
-          <IonSpinner name="circular" />
-        </CentredContent>
+        <IonContent>
+          <CentredSpinner />
+        </IonContent>
       )}
       {loadState.status === 'error' && <CentredContent>Error</CentredContent>}
       {loadState.status === 'done' && (
