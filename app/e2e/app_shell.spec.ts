@@ -46,3 +46,34 @@ test('a screen whose code is still on its way shows the centred spinner, then th
   await expectOnScreen(quizTitle(page));
   await expect(page.locator('.lazy-screen-loading')).toHaveCount(0);
 });
+
+test.describe('an address the app has no screen for', () => {
+  const reaches = [
+    { reach: 'loaded', open: (page: Page) => page.goto('/nulle/part') },
+    { reach: 'pushed', open: (page: Page) => openApp(page).then(() => pushScreen(page, '/nulle/part')) },
+  ];
+  for (const { reach, open } of reaches) {
+    test(`${reach}, says "Page introuvable" and leads back home`, async ({ page }) => {
+      await open(page);
+      const heading = page.locator('ion-title', { hasText: 'Page introuvable' });
+      await expectOnScreen(heading);
+      await page.getByRole('link', { name: "Retour à l'accueil" }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectOnScreen(page.locator('ion-title', { hasText: 'Velmora' }));
+    });
+  }
+});
+
+test("the page's icon is the app's icon", async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href).toBe('/favicon.png');
+  const icon = await request.get(href!);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/png');
+  const size = await page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    return [bitmap.width, bitmap.height];
+  }, href!);
+  expect(size).toEqual([192, 192]);
+});

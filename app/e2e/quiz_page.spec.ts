@@ -155,6 +155,9 @@ test.describe('questionnaire frame', () => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
     await expect(page.locator('ion-segment-button')).toHaveText(tabTitles);
+    // As written, not in capitals: what shows is what the text says.
+    const shown = await page.locator('ion-segment-button').evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).innerText.trim()));
+    expect(shown).toEqual(tabTitles);
     await expect(checkedTab(page)).toHaveText('Context');
   });
 

@@ -1,12 +1,13 @@
 /// <reference types="node" />
-// Draws the pictures packaged with the app (vehicle top views and impact arrows)
+// Draws the pictures packaged with the app (vehicle top views, impact arrows and the app's icon)
 // as SVG and rasterises them to PNG at three times their size in units, so they stay sharp on
 // phone screens. Run from the repo root: npx tsx app/scripts/draw_assets.ts
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-const outDir = join(import.meta.dirname, '..', 'public', 'assets', 'images');
+const publicDir = join(import.meta.dirname, '..', 'public');
+const outDir = join(publicDir, 'assets', 'images');
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
@@ -104,6 +105,20 @@ const arrows: Record<string, number> = {
   arrow_top_right: 315,
 };
 
+/** The app's icon, also the web page's: a report sheet in the app's blue with cars A and B meeting on it. */
+const icon = svg(
+  64,
+  64,
+  '<rect width="64" height="64" rx="14" fill="#2196f3"/>' +
+    // the sheet and its folded corner
+    '<path d="M17 9 H39 L48 18 V55 H17 Z" fill="#ffffff"/>' +
+    '<path d="M39 9 V18 H48 Z" fill="#bbdefb"/>' +
+    '<path d="M22 17 H35 M22 23 H42" stroke="#90caf9" stroke-width="2.5" stroke-linecap="round"/>' +
+    // vehicle A (blue) and vehicle B (yellow), fronts touching
+    '<rect x="20" y="31" width="10" height="17" rx="3" fill="#1e88e5" transform="rotate(-35 25 39.5)"/>' +
+    '<rect x="34" y="29" width="10" height="17" rx="3" fill="#f9a825" transform="rotate(35 39 37.5)"/>',
+);
+
 const scale = 3;
 
 async function main(): Promise<void> {
@@ -115,6 +130,9 @@ async function main(): Promise<void> {
     await writeFile(join(outDir, `${name}.png`), png);
     console.log(`${name}.png`, png.length, 'bytes');
   }
+  const favicon = await sharp(Buffer.from(icon), { density: 72 * scale }).png({ compressionLevel: 9 }).toBuffer();
+  await writeFile(join(publicDir, 'favicon.png'), favicon);
+  console.log('favicon.png', favicon.length, 'bytes');
 }
 
 await main();

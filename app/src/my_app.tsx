@@ -14,6 +14,7 @@ setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: fal
 const HomePage = lazyScreen(() => import('./pages/home_page').then((m) => m.HomePage));
 const QuizRoute = lazyScreen(() => import('./pages/quiz/quiz_page').then((m) => m.QuizRoute));
 const ServiceResponseRoute = lazyScreen(() => import('./pages/service_response_page').then((m) => m.ServiceResponseRoute));
+const NotFoundPage = lazyScreen(() => import('./pages/not_found_page').then((m) => m.NotFoundPage));
 
 /** The application root. Screens are reached by path; the workspaces come from the context. */
 export function MyApp(workspaces: Workspaces) {
@@ -27,6 +28,7 @@ export function MyApp(workspaces: Workspaces) {
             <Route path="/home" element={<HomePage />} />
             <Route path="/quiz/:workspace" element={<QuizRoute />} />
             <Route path="/service-response/:workspace" element={<ServiceResponseRoute />} />
+            <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>
