@@ -46,12 +46,19 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
+// The services answer browsers only from the origins they know: the app served here, at whatever
+// APP_PORT, and Capacitor's WebView origins. An explicit CORS_ORIGINS wins.
+const appOrigins = [`http://${host}:${appPort}`];
+if (host === '127.0.0.1') appOrigins.push(`http://localhost:${appPort}`);
+const corsOrigins = process.env.CORS_ORIGINS?.trim() || [...appOrigins, 'https://localhost', 'capacitor://localhost'].join(',');
+
 const servicesPackage = JSON.parse(readFileSync(join(root, 'services/package.json'), 'utf8'));
 if (servicesPackage.scripts?.serve) {
   start('services', 'npm', ['run', 'serve', '-w', 'services'], {
     HOST: host,
     REPORT_SERVICE_PORT: String(reportPort),
     INSURER_SERVICE_PORT: String(insurerPort),
+    CORS_ORIGINS: corsOrigins,
   });
 }
 start('app server', process.execPath, [
