@@ -32,7 +32,8 @@ writeFileSync(join(root, 'app/dist/config.json'), JSON.stringify(config, null, 2
 
 const children = [];
 function start(name, command, args, env = {}) {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  // Each child leads a process group, so stopping it also stops what npm started under it.
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env }, detached: true });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code})`);
     stopAll(code ?? 1);
@@ -40,7 +41,14 @@ function start(name, command, args, env = {}) {
   children.push(child);
 }
 function stopAll(code) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));

@@ -29,17 +29,20 @@ describe('npm start on another app port', () => {
         CORS_ORIGINS: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A process group of its own: stopping it stops the services and the app server under npm too.
+      detached: true,
     });
     start.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     start.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     for (const port of [ports.app, ports.report, ports.insurer]) await waitUntilUp(`http://127.0.0.1:${port}/`, start, () => output);
   }, 120_000);
 
-  afterAll(async () => {
-    if (start.exitCode === null) {
-      const stopped = new Promise((resolve) => start.once('exit', resolve));
-      start.kill('SIGTERM');
-      await stopped;
+  afterAll(() => {
+    // Whatever a failed test left running.
+    try {
+      process.kill(-start.pid!, 'SIGKILL');
+    } catch {
+      // already stopped
     }
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -69,5 +72,20 @@ describe('npm start on another app port', () => {
       headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': method },
     });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('stops the services and the app server when it is stopped itself', async () => {
+    const stopped = new Promise((resolve) => start.once('exit', resolve));
+    start.kill('SIGTERM');
+    await stopped;
+    const answering = async (port: number) => {
+      try {
+        await fetch(`http://127.0.0.1:${port}/`);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(async () => (await Promise.all(Object.values(ports).map(answering))).some(Boolean), { timeout: 15_000 }).toBe(false);
   });
 });
