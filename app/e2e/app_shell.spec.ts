@@ -11,6 +11,18 @@ test('the app opens on a phone screen and shows its title', async ({ page }) => 
   expect(toolbarColour).toBe('#2196f3');
 });
 
+test("the other screens' code is fetched once the first screen is up, before they are opened", async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await openApp(page);
+  for (const screen of ['quiz_page', 'service_response_page', 'not_found_page']) {
+    await expect.poll(() => fetched.some((path) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(path)), screen).toBe(true);
+  }
+  // None of them is part of the page's own download.
+  const html = await (await page.request.get('/')).text();
+  expect(html).not.toMatch(/quiz_page|service_response_page|not_found_page/);
+});
+
 /** Holds the questionnaire's code on its way until the test lets it through. */
 async function holdQuizCode(page: Page) {
   let release = () => {};

@@ -1,7 +1,8 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
-import { lazyScreen } from './pages/lazy_screen';
+import { lazyScreen, preloadScreens } from './pages/lazy_screen';
 import { SplashScreen } from './pages/splash_screen';
 import { BrowserTestNavigation } from './test_hooks';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
@@ -10,7 +11,8 @@ import { type Workspaces, WorkspacesProvider } from './workspaces';
 // questionnaire tabs back to the first one; the webview already resizes above the keyboard.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: false });
 
-// The first screen comes with the first download; every other one is fetched when first shown.
+// The first screen comes with the first download; the others are fetched once it shows, so they
+// are usually there before they are opened.
 const HomePage = lazyScreen(() => import('./pages/home_page').then((m) => m.HomePage));
 const QuizRoute = lazyScreen(() => import('./pages/quiz/quiz_page').then((m) => m.QuizRoute));
 const ServiceResponseRoute = lazyScreen(() => import('./pages/service_response_page').then((m) => m.ServiceResponseRoute));
@@ -18,6 +20,7 @@ const NotFoundPage = lazyScreen(() => import('./pages/not_found_page').then((m) 
 
 /** The application root. Screens are reached by path; the workspaces come from the context. */
 export function MyApp(workspaces: Workspaces) {
+  useEffect(preloadScreens, []);
   return (
     <WorkspacesProvider workspaces={workspaces}>
       <IonApp>

@@ -166,69 +166,78 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     next.current();
   };
 
-  const contentId = (step: Step) => `quiz-${workspaceName}-${vehicleIndex}-${step.id}`;
-  // One page whatever the state: a screen reached by navigation shows only the page it first rendered.
-  return (
-    <IonPage className="quiz-page">
-      {loadState.status === 'loading' && (
+  // One page whatever the state: every return has the same IonPage at its root, so React keeps the
+  // one page element and only its content changes. A screen reached by navigation shows only the
+  // page the router saw first; a page swapped in after loading would stay transparent.
+  if (loadState.status === 'loading') {
+    return (
+      <IonPage className="quiz-page">
         <IonContent>
           <CentredSpinner />
         </IonContent>
-      )}
-      {loadState.status === 'error' && <CentredContent>Error</CentredContent>}
-      {loadState.status === 'done' && (
-        <>
-          <IonHeader>
-            <IonToolbar color="primary">
-              <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
-              <IonButtons slot="end">
-                <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
-                  <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
-                </IonButton>
-              </IonButtons>
-            </IonToolbar>
-            <IonToolbar color="primary" className="quiz-tabs">
-              <IonSegment
-                key={vehicleIndex}
-                scrollable
-                value={tab}
-                onIonChange={(event) => setChosenTab({ vehicleIndex, id: String(event.detail.value ?? steps[0].id) })}
-              >
-                {steps.map((step) => (
-                  <IonSegmentButton key={step.id} value={step.id} contentId={contentId(step)}>
-                    <IonLabel>{step.title}</IonLabel>
-                  </IonSegmentButton>
-                ))}
-              </IonSegment>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent scrollY={false}>
-            <IonSegmentView key={vehicleIndex}>
-              {steps.map((step) => (
-                <IonSegmentContent key={step.id} id={contentId(step)}>
-                  <step.view appLogic={appLogic} />
-                </IonSegmentContent>
-              ))}
-            </IonSegmentView>
-          </IonContent>
-          <IonModal className="signature-dialog" isOpen={signatureOpen} backdropDismiss={false}>
-            <div className="signature-dialog-body">
-              <h2 className="signature-dialog-title">Signature</h2>
-              <div className="signature-dialog-pad">
-                <SignaturePane key={signatureKey} ref={signaturePane} />
-              </div>
-              <div className="signature-dialog-actions">
-                <IonButton fill="clear" disabled={signing} onClick={() => void confirmSignature()}>
-                  Envoyer
-                </IonButton>
-                <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
-                  Annuler
-                </IonButton>
-              </div>
-            </div>
-          </IonModal>
-        </>
-      )}
+      </IonPage>
+    );
+  }
+  if (loadState.status === 'error') {
+    return (
+      <IonPage className="quiz-page">
+        <CentredContent>Error</CentredContent>
+      </IonPage>
+    );
+  }
+
+  const contentId = (step: Step) => `quiz-${workspaceName}-${vehicleIndex}-${step.id}`;
+  return (
+    <IonPage className="quiz-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
+              <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar color="primary" className="quiz-tabs">
+          <IonSegment
+            key={vehicleIndex}
+            scrollable
+            value={tab}
+            onIonChange={(event) => setChosenTab({ vehicleIndex, id: String(event.detail.value ?? steps[0].id) })}
+          >
+            {steps.map((step) => (
+              <IonSegmentButton key={step.id} value={step.id} contentId={contentId(step)}>
+                <IonLabel>{step.title}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <IonSegmentView key={vehicleIndex}>
+          {steps.map((step) => (
+            <IonSegmentContent key={step.id} id={contentId(step)}>
+              <step.view appLogic={appLogic} />
+            </IonSegmentContent>
+          ))}
+        </IonSegmentView>
+      </IonContent>
+      <IonModal className="signature-dialog" isOpen={signatureOpen} backdropDismiss={false}>
+        <div className="signature-dialog-body">
+          <h2 className="signature-dialog-title">Signature</h2>
+          <div className="signature-dialog-pad">
+            <SignaturePane key={signatureKey} ref={signaturePane} />
+          </div>
+          <div className="signature-dialog-actions">
+            <IonButton fill="clear" disabled={signing} onClick={() => void confirmSignature()}>
+              Envoyer
+            </IonButton>
+            <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
+              Annuler
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
     </IonPage>
   );
 }
