@@ -6,5 +6,6 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/support/database_setup.ts'],
   },
 });

@@ -7,7 +7,10 @@ const root = join(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const benches = [
   ['app: initial download', 'app/bench/bundle_size.ts'],
+  ['app: start to home screen', 'app/bench/start_up.bench.ts'],
   ['app: report upload', 'app/bench/upload.bench.ts'],
+  ['app: sketch editor pointer moves', 'app/bench/sketch_editor.bench.ts'],
+  ['app: saved-data database in Chromium', 'app/bench/database.bench.ts'],
 ];
 
 let failed = false;

@@ -1,26 +1,40 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectOnScreen, openApp, pushScreen, quizTitle } from './support';
+import { cacheCatalogue, expectOnScreen, openApp, pushScreen, quizTitle } from './support';
 
 test('the app opens on a phone screen and shows its title', async ({ page }) => {
+  await cacheCatalogue(page);
   await page.goto('/');
   await expect(page.locator('ion-title', { hasText: 'Velmora' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
-  const toolbarColour = await page.locator('ion-toolbar').first().evaluate(
-    (toolbar) => getComputedStyle(toolbar).getPropertyValue('--ion-color-base').trim(),
+  // The theme's primary colour; title bars draw a darker blue of their own, for their white text.
+  const primaryColour = await page.locator('ion-toolbar').first().evaluate(
+    (toolbar) => getComputedStyle(toolbar).getPropertyValue('--ion-color-primary').trim(),
   );
-  expect(toolbarColour).toBe('#2196f3');
+  expect(primaryColour).toBe('#2196f3');
 });
 
 test("the other screens' code is fetched once the first screen is up, before they are opened", async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
   await openApp(page);
-  for (const screen of ['quiz_page', 'service_response_page', 'not_found_page']) {
+  const screens = [
+    'quiz_page',
+    'draw_page',
+    'gallery_page',
+    'edit_my_data',
+    'edit_data_page',
+    'service_response_page',
+    'create_constat_page',
+    'separated_constat_page',
+    'show_qrcode_page',
+    'not_found_page',
+  ];
+  for (const screen of screens) {
     await expect.poll(() => fetched.some((path) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(path)), screen).toBe(true);
   }
   // None of them is part of the page's own download.
   const html = await (await page.request.get('/')).text();
-  expect(html).not.toMatch(/quiz_page|service_response_page|not_found_page/);
+  for (const screen of screens) expect(html).not.toContain(screen);
 });
 
 /** Holds the questionnaire's code on its way until the test lets it through. */

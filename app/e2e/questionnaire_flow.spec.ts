@@ -57,6 +57,7 @@ test('two drivers fill vehicles A and B on one phone, sign, and reach the submis
   // What the gallery and sketch screens will add: the report's photo and this vehicle's sketch.
   await putImages(page, 'one', { photos: 1, sketches: 1 });
   await sign(page);
+  await page.getByRole('button', { name: 'Continuer' }).click();
 
   await expect(quizTitle(page)).toHaveText('Vehicule B');
   await expect(checkedTab(page)).toHaveText('Context');

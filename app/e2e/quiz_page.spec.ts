@@ -149,7 +149,7 @@ test.describe('questionnaire frame', () => {
         } else {
           await expect(title(page)).toHaveText('Vehicule A');
           await expectOnScreen(title(page));
-          await expectOnScreen(page.locator('ion-segment-content').first());
+          await expectOnScreen(page.locator('.quiz-page ion-segment-content').first());
         }
       });
     }
@@ -158,9 +158,9 @@ test.describe('questionnaire frame', () => {
   test('shows vehicle A over the seven tabs in order, first tab selected', async ({ page }) => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
-    await expect(page.locator('ion-segment-button')).toHaveText(tabTitles);
+    await expect(page.locator('.quiz-page ion-segment-button')).toHaveText(tabTitles);
     // As written, not in capitals: what shows is what the text says.
-    const shown = await page.locator('ion-segment-button').evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).innerText.trim()));
+    const shown = await page.locator('.quiz-page ion-segment-button').evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).innerText.trim()));
     expect(shown).toEqual(tabTitles);
     await expect(checkedTab(page)).toHaveText('Context');
   });
@@ -169,7 +169,7 @@ test.describe('questionnaire frame', () => {
     await openQuiz(page, 'one');
     await openTab(page, 'Circonstance');
 
-    const view = (await page.locator('ion-segment-view').boundingBox())!;
+    const view = (await page.locator('.quiz-page ion-segment-view').boundingBox())!;
     const middle = view.y + view.height / 2;
     await touchDrag(page, line({ x: view.width - 40, y: middle }, { x: 40, y: middle }));
     await settleOnTab(page, 'Terminé');
@@ -180,7 +180,7 @@ test.describe('questionnaire frame', () => {
 
   test('sending an incomplete vehicle shows what is missing and stays on the tab', async ({ page }) => {
     await openQuiz(page, 'one');
-    await page.locator('ion-segment-button', { hasText: 'Assurance' }).click();
+    await page.locator('.quiz-page ion-segment-button', { hasText: 'Assurance' }).click();
     await sendButton(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Attention, il manque des informations');
@@ -205,14 +205,14 @@ test.describe('signature and hand-over', () => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
     await makeComplete(page, 'one');
-    await page.locator('ion-segment-button', { hasText: 'Conducteur' }).click();
+    await page.locator('.quiz-page ion-segment-button', { hasText: 'Conducteur' }).click();
     // Marks the step views of vehicle A, so that fresh ones can be told apart.
-    await page.locator('ion-segment-content').evaluateAll((contents) =>
+    await page.locator('.quiz-page ion-segment-content').evaluateAll((contents) =>
       contents.forEach((content) => content.setAttribute('data-vehicle-a', '')),
     );
 
     await openSignature(page);
-    const buttons = signatureDialog(page).locator('ion-button');
+    const buttons = signatureDialog(page).locator('.signature-dialog-actions ion-button');
     expect(await buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText.trim()))).toEqual([
       'ENVOYER',
       'ANNULER',
@@ -221,10 +221,11 @@ test.describe('signature and hand-over', () => {
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
 
     await expect(signatureDialog(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Continuer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
     await expect(checkedTab(page)).toHaveText('Context');
-    await expect(page.locator('ion-segment-content')).toHaveCount(7);
-    await expect(page.locator('ion-segment-content[data-vehicle-a]')).toHaveCount(0);
+    await expect(page.locator('.quiz-page ion-segment-content')).toHaveCount(7);
+    await expect(page.locator('.quiz-page ion-segment-content[data-vehicle-a]')).toHaveCount(0);
     expect(
       await page.evaluate(() => {
         const appLogic = window.velmoraTest!.appLogicForOneSmartphone;
@@ -274,11 +275,15 @@ test.describe('signature and hand-over', () => {
 
     await openSignature(page);
     expect(await inkOnPad(page)).toBe(0);
+    // Only the line drawn on this pad is stored.
+    await drawOnPad(page, [line({ x: 20, y: 200 }, { x: 220, y: 200 })]);
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
     const stored = await signatures(page, 'one');
     expect(stored).toHaveLength(1);
-    expect(inkCount(await decodePng(page, stored[0]))).toBe(0);
+    const image = await decodePng(page, stored[0]);
+    expect(strongestNear(image, 120, 200)[3]).toBeGreaterThan(100);
+    expect(strongestNear(image, 120, 70)[3]).toBe(0);
   });
 
   test('a tap outside the signature dialog does not close it', async ({ page }) => {

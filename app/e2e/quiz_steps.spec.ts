@@ -249,7 +249,7 @@ test.describe('each step writes into the current record and shows it again', () 
     const record = await currentRecord(page);
     for (const c of cases) expect(read(record, c), c.label).toBe(c.text);
     // Typing low on the screen keeps the driver on this tab.
-    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Dégât');
+    await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Dégât');
     expect((await step.boundingBox())?.x).toBe(0);
 
     step = await leaveAndComeBack(page, 'Dégât');
@@ -658,6 +658,7 @@ test('after the move to vehicle B the steps show and edit B’s record, and A’
   // What the sketch and gallery screens would add.
   await putImages(page, 'one', { photos: 1, sketches: 1 });
   await sign(page);
+  await page.getByRole('button', { name: 'Continuer' }).click();
   await expect(quizTitle(page)).toHaveText('Vehicule B');
 
   step = await openTab(page, 'Context');

@@ -15,7 +15,16 @@ setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: fal
 // are usually there before they are opened.
 const HomePage = lazyScreen(() => import('./pages/home_page').then((m) => m.HomePage));
 const QuizRoute = lazyScreen(() => import('./pages/quiz/quiz_page').then((m) => m.QuizRoute));
+const DrawRoute = lazyScreen(() => import('./util/draw/draw_page').then((m) => m.DrawRoute));
+const GalleryRoute = lazyScreen(() => import('./util/draw/gallery_page').then((m) => m.GalleryRoute));
+const MyDataPage = lazyScreen(() => import('./pages/edit_my_data').then((m) => m.MyDataPage));
+const EditDataRoute = lazyScreen(() => import('./pages/edit_data_page').then((m) => m.EditDataRoute));
 const ServiceResponseRoute = lazyScreen(() => import('./pages/service_response_page').then((m) => m.ServiceResponseRoute));
+const CreateConstatPage = lazyScreen(() => import('./pages/create_constat_page').then((m) => m.CreateConstatPage));
+const SeparatedConstatPage = lazyScreen(() =>
+  import('./pages/separated_constat/separated_constat_page').then((m) => m.SeparatedConstatPage),
+);
+const ShowQRCodePage = lazyScreen(() => import('./pages/separated_constat/show_qrcode_page').then((m) => m.ShowQRCodePage));
 const NotFoundPage = lazyScreen(() => import('./pages/not_found_page').then((m) => m.NotFoundPage));
 
 /** The application root. Screens are reached by path; the workspaces come from the context. */
@@ -30,7 +39,14 @@ export function MyApp(workspaces: Workspaces) {
             <Route path="/" element={<SplashScreen />} />
             <Route path="/home" element={<HomePage />} />
             <Route path="/quiz/:workspace" element={<QuizRoute />} />
+            <Route path="/draw/:workspace" element={<DrawRoute />} />
+            <Route path="/gallery/:workspace" element={<GalleryRoute />} />
+            <Route path="/my-data" element={<MyDataPage />} />
+            <Route path="/my-data/:kind" element={<EditDataRoute />} />
             <Route path="/service-response/:workspace" element={<ServiceResponseRoute />} />
+            <Route path="/create-constat" element={<CreateConstatPage />} />
+            <Route path="/separated-constat" element={<SeparatedConstatPage />} />
+            <Route path="/show-qrcode" element={<ShowQRCodePage />} />
             <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>

@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { activeAutosaves } from './models/brouillon_autosave';
 import type { Workspaces } from './workspaces';
 
 declare global {
@@ -8,13 +9,20 @@ declare global {
     velmoraTest?: Workspaces;
     /** Same build only: pushes a screen the way the app's own buttons do. */
     velmoraTestPush?: (path: string) => void;
+    /** Same build only: the sketch painter, for tests that read its pixels without the editor. */
+    velmoraSketch?: () => Promise<typeof import('./util/draw/croquis_painter')>;
+    /** Same build only: whether the phone holds the workspace's report in progress as it is now. */
+    velmoraBrouillonSaved?: (workspace: string) => boolean;
   }
 }
 
 const hooksOn = import.meta.env.VITE_E2E_HOOKS === '1';
 
 export function exposeForBrowserTests(workspaces: Workspaces): void {
-  if (hooksOn) window.velmoraTest = workspaces;
+  if (!hooksOn) return;
+  window.velmoraTest = workspaces;
+  window.velmoraSketch = () => import('./util/draw/croquis_painter');
+  window.velmoraBrouillonSaved = (workspace) => activeAutosaves.get(workspace)?.isSaved() ?? false;
 }
 
 /** Sits inside the router and hands its push to the browser tests; renders nothing. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, pickedDay } from '../src/pages/quiz/date_value';
+import { calendarValue, dateText, dateTimeText, pickedDateTime, pickedDay } from '../src/pages/quiz/date_value';
 
 const parts = (date: Date | null) =>
   date && [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
@@ -31,5 +31,27 @@ describe('the date part shown on a date button', () => {
 
   it('round-trips a picked day', () => {
     expect(dateText(pickedDay('2024-02-29')!)).toBe('2024-02-29');
+  });
+});
+
+describe('the date-time a calendar with a time answers', () => {
+  it.each([
+    ['a date-time', '2026-06-14T08:05:00', [2026, 6, 14, 8, 5, 0, 0]],
+    ['one without seconds', '2026-06-14T23:59', [2026, 6, 14, 23, 59, 0, 0]],
+    ['one with seconds, dropped', '2026-06-14T00:00:59', [2026, 6, 14, 0, 0, 0, 0]],
+    ['a list holding one', ['2026-06-14T08:05:00'], [2026, 6, 14, 8, 5, 0, 0]],
+  ])('%s gives that local date-time, to the minute', (_case, answer, expected) => {
+    expect(parts(pickedDateTime(answer))).toEqual(expected);
+  });
+
+  it.each([[undefined], [null], [''], ['2026-06-14'], ['14/06/2026 08:05']])('%j is no date-time', (answer) => {
+    expect(pickedDateTime(answer)).toBeNull();
+  });
+
+  it('goes back and forth with the form the calendar is given, and shows as its button reads it', () => {
+    const date = new Date(2026, 0, 5, 9, 5);
+    expect(calendarValue(date)).toBe('2026-01-05T09:05:00');
+    expect(pickedDateTime(calendarValue(date))?.getTime()).toBe(date.getTime());
+    expect(dateTimeText(date)).toBe('2026-01-05 09:05');
   });
 });

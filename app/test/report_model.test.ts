@@ -10,6 +10,8 @@ const JSON_KEYS = [
   'assurance', 'police', 'carte_rose', 'attestation_val', 'au', 'agence_courtier', 'cyclomoteur', 'permis_conduire',
   'permis_categorie', 'permis_delivrer_le', 'permis_delivrer_par', 'permis_valable_au', 'circonstances', 'vehicule',
   'degat_apparent', 'observation', 'choc_initial',
+  // The driver's identity, after the 27 keys older service versions know.
+  'conducteur_nom', 'conducteur_prenom', 'conducteur_adresse', 'conducteur_tel',
 ];
 
 function filledAssurance(): Assurance {
@@ -23,7 +25,7 @@ function filledAssurance(): Assurance {
 }
 
 describe('Constat.toJson', () => {
-  it('gives the 27 entries in order with the defaults of a new record', () => {
+  it('gives the 27 entries and the driver\'s four in order with the defaults of a new record', () => {
     const before = Date.now();
     const constat = new Constat();
     const after = Date.now();
@@ -35,7 +37,7 @@ describe('Constat.toJson', () => {
     });
     for (const key of ['allant_vers', 'venant_de', 'immatriculation', 'moteur', 'nom', 'prenom', 'adresse', 'bp', 'tel',
       'police', 'carte_rose', 'agence_courtier', 'cyclomoteur', 'permis_conduire', 'permis_delivrer_par',
-      'degat_apparent', 'observation']) {
+      'degat_apparent', 'observation', 'conducteur_nom', 'conducteur_prenom', 'conducteur_adresse', 'conducteur_tel']) {
       expect(json[key], key).toBeNull();
     }
     for (const key of ['attestation_val', 'au', 'permis_delivrer_le', 'permis_valable_au']) {
@@ -54,7 +56,7 @@ describe('Constat.toJson', () => {
       vehicule: 2, immatriculation: 'AB-123-CD', moteur: 'M1', useRemorque: true, degatApparent: 'aile', observation: 'rien', chocInitial: 0,
     });
     Object.assign(constat.permis, {
-      licenceCycloMoteur: 'C1', numeroPermisConduire: 'N42', categorie: 'B', delivrerPar: 'Préfecture',
+      nom: 'Lefèvre', prenom: 'Paul', adresse: '3 impasse des Tilleuls', tel: '0611223344', licenceCycloMoteur: 'C1', numeroPermisConduire: 'N42', categorie: 'B', delivrerPar: 'Préfecture',
       delivrerLe: new Date(86_400_000), validite: new Date(-1000),
     });
     constat.circonstanceList.push(5, 0, 12);
@@ -65,6 +67,8 @@ describe('Constat.toJson', () => {
       agence_courtier: 'Agence Nord', cyclomoteur: 'C1', permis_conduire: 'N42', permis_categorie: 'B',
       permis_delivrer_le: 86_400_000, permis_delivrer_par: 'Préfecture', permis_valable_au: -1000,
       circonstances: [5, 0, 12], vehicule: 'bus', degat_apparent: 'aile', observation: 'rien', choc_initial: 0,
+      // The driver's, not the insured person's.
+      conducteur_nom: 'Lefèvre', conducteur_prenom: 'Paul', conducteur_adresse: '3 impasse des Tilleuls', conducteur_tel: '0611223344',
     });
   });
 

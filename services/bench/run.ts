@@ -1,13 +1,19 @@
 // `npm run bench -w services`: prints figures, asserts nothing.
-//   (a) ingest of a ~12 MB report against a route that only drains the body, and the RSS growth;
-//   (b) PDF time and size for a two-vehicle report with 4 × 12 MP photos;
-//   (c) GET /constats/state/<n> requests per second against a bare route answering "true".
-import { fork } from 'node:child_process';
+//   (a) ingest of a ~12 MB report against routes that only drain the body (in memory, and to a
+//       file on the same disk: the honest ceiling), and the RSS growth;
+//   (b) PDF time and size for a two-vehicle report with 4 × 12 MP photos, asked for as soon as the
+//       report is complete;
+//   (c) GET /constats/state/<n> requests per second against a bare route answering "true";
+//   (d) state request latency while the PDF of a report of 60,000-character words is made;
+//   (e) peak RSS of a fresh service making one PDF with 4, and with 40, photos.
+import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { newReportNumber } from '../src/shared/report-number.js';
+import { openReportStore } from '../src/report/storage/index.js';
+import { accidentContext, vehicleRecord } from '../test/helpers/fixtures.js';
 import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
 
 const INGEST_ROUNDS = 12;
@@ -87,8 +93,22 @@ const fmt = (value: number, digits = 2) => value.toFixed(digits);
 
 // BENCH_SERVER_NODE_ARGS, e.g. `--cpu-prof --cpu-prof-dir=prof`, profiles the servers under the load.
 const serverArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-const child = fork(join(import.meta.dirname, 'servers.ts'), [], { execArgv: [...serverArgs, '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-const { ports } = await new Promise<{ ports: Record<string, number> }>((resolve) => child.once('message', (m) => resolve(m as { ports: Record<string, number> })));
+interface Servers {
+  child: ChildProcess;
+  ports: Record<string, number>;
+  dataDir: string;
+}
+async function startServers(): Promise<Servers> {
+  const child = fork(join(import.meta.dirname, 'servers.ts'), [], { execArgv: [...serverArgs, '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const { ports, dataDir } = await new Promise<Omit<Servers, 'child'>>((resolve) => child.once('message', (m) => resolve(m as Omit<Servers, 'child'>)));
+  return { child, ports, dataDir };
+}
+const { child, ports, dataDir } = await startServers();
+
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
 
 const rssAtStart = rssMb(child.pid!);
 try {
@@ -114,11 +134,14 @@ try {
   const rssAfterDrain = rssMb(child.pid!);
   await timed(2, 1, upload(ports.report));
   await timed(2, 1, upload(ports.parseOnly));
+  await timed(2, 1, upload(ports.drainToFile));
+  const fileRates: number[] = [];
   const drainRates: number[] = [];
   const parseRates: number[] = [];
   const reportRates: number[] = [];
   for (let run = 0; run < INGEST_RUNS; run++) {
     drainRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.drain))));
+    fileRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.drainToFile))));
     parseRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.parseOnly))));
     reportRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.report))));
   }
@@ -126,36 +149,43 @@ try {
   const drainRate = median(drainRates);
   const reportRate = median(reportRates);
   const parseRate = median(parseRates);
+  const fileRate = median(fileRates);
   console.log(`\n(a) ingest, ${INGEST_RUNS} alternating runs of ${INGEST_ROUNDS} uploads, ${INGEST_CONCURRENCY} at a time (medians)`);
   console.log(`    drain-only route : ${fmt(drainRate)} req/s (${fmt((drainRate * body.length) / 1e6, 0)} MB/s)`);
   console.log(`    multipart parse  : ${fmt(parseRate)} req/s (${fmt((parseRate * body.length) / 1e6, 0)} MB/s), ratio to drain ${fmt(parseRate / drainRate)}: parsing alone, nothing kept`);
   console.log(`    report service   : ${fmt(reportRate)} req/s (${fmt((reportRate * body.length) / 1e6, 0)} MB/s)`);
-  console.log(`    ratio            : ${fmt(reportRate / drainRate)}   (target ≥ 0.8); to parsing alone ${fmt(reportRate / parseRate)}`);
+  console.log(`    drain to a file  : ${fmt(fileRate)} req/s (${fmt((fileRate * body.length) / 1e6, 0)} MB/s), ratio to drain ${fmt(fileRate / drainRate)}`);
+  console.log(`    ratio            : ${fmt(reportRate / fileRate)} to the drain to a file   (target ≥ 0.9); ${fmt(reportRate / drainRate)} to the drain; ${fmt(reportRate / parseRate)} to parsing alone`);
   console.log(
     `    server RSS       : ${fmt(rssAtStart, 0)} MB at start, ${fmt(rssAfterDrain, 0)} MB after the drain runs, ` +
       `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - rssAfterDrain, 1)} MB over the drain runs' level, ` +
       `${fmt(rssPeak - rssAtStart, 1)} MB over the start   (target ≤ 50 MB)`,
   );
 
-  // (b) PDF
-  const times: number[] = [];
-  const sizes: number[] = [];
-  for (let round = 0; round < PDF_ROUNDS; round++) {
-    const registered = await send(ports.report, 'POST', '/registry', body, headers);
-    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
-    const started = performance.now();
-    const pdf = await send(ports.report, 'GET', `/file/pdf/${numero}`);
-    times.push((performance.now() - started) / 1000);
-    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
-    sizes.push(pdf.body.length);
-    if (round === 0) {
-      const keptStarted = performance.now();
-      await send(ports.report, 'GET', `/file/pdf/${numero}`);
-      console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports)\n    kept PDF served again in ${fmt(performance.now() - keptStarted, 1)} ms`);
+  // (b) PDF, on a fresh service: the ingest runs above leave dozens of PDFs queued in the background.
+  const quiet = await startServers();
+  try {
+    const times: number[] = [];
+    const sizes: number[] = [];
+    for (let round = 0; round < PDF_ROUNDS; round++) {
+      const registered = await send(quiet.ports.report, 'POST', '/registry', body, headers);
+      const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
+      const started = performance.now();
+      const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
+      times.push((performance.now() - started) / 1000);
+      if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+      sizes.push(pdf.body.length);
+      if (round === 0) {
+        const keptStarted = performance.now();
+        await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
+        console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports, fresh service)\n    kept PDF served again in ${fmt(performance.now() - keptStarted, 1)} ms`);
+      }
     }
+    console.log(`    asked the moment the upload is answered: median ${fmt(median(times), 3)} s, all ${times.map((t) => fmt(t, 3)).join(' / ')} s   (made from completion on; target ≤ 0.1 s)`);
+    console.log(`    size                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+  } finally {
+    quiet.child.disconnect();
   }
-  console.log(`    first request (made then) : median ${fmt(median(times), 3)} s, all ${times.map((t) => fmt(t, 3)).join(' / ')} s   (target ≤ 0.5 s)`);
-  console.log(`    size                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
 
   // (c) report state
   const numbers = Array.from({ length: 1000 }, () => newReportNumber());
@@ -168,7 +198,61 @@ try {
   console.log(`    bare route "true" : ${fmt(bare, 0)} req/s`);
   console.log(`    insurer service   : ${fmt(state, 0)} req/s`);
   console.log(`    ratio             : ${fmt(state / bare)}   (target ≥ 0.7)`);
+
+  // (d) state requests while a report of 60,000-character words is laid out (the upload now refuses
+  // such texts: it is written behind the service's back, as one stored before that limit would be).
+  const store = await openReportStore({ dataDir, databaseUrl: process.env.DATABASE_URL });
+  const word = 'W'.repeat(60_000);
+  const longWords = await store.saveWhole(
+    accidentContext({ ville: word, lieu_precis: word }),
+    { a: vehicleRecord({ observation: word, nom: word, adresse: word }), b: vehicleRecord({ observation: word }) },
+    [],
+    null,
+  );
+  await store.close();
+  const latencies: number[] = [];
+  const pdfStarted = performance.now();
+  let pdfDone = false;
+  const longPdf = send(ports.report, 'GET', `/file/pdf/${longWords}`).finally(() => (pdfDone = true));
+  while (!pdfDone) {
+    const started = performance.now();
+    await send(ports.insurer, 'GET', anyNumber());
+    latencies.push(performance.now() - started);
+  }
+  const longAnswer = await longPdf;
+  const sorted = [...latencies].sort((x, y) => x - y);
+  console.log(`\n(d) state requests during the PDF of a report of 60,000-character words`);
+  console.log(`    PDF               : ${longAnswer.status} in ${fmt((performance.now() - pdfStarted) / 1000, 3)} s`);
+  console.log(`    state requests    : ${latencies.length} answered meanwhile, median ${fmt(median(latencies), 1)} ms, slowest ${fmt(sorted[sorted.length - 1] ?? 0, 1)} ms   (target < 100 ms)`);
 } finally {
   child.disconnect();
-  agent.destroy();
 }
+
+// (e) one fresh service per figure: its peak RSS is that of one upload and one PDF.
+console.log(`\n(e) peak RSS of a fresh report service making one PDF`);
+for (const count of [4, 40]) {
+  const fresh = await startServers();
+  try {
+    const many = await cameraPhotos(Math.min(count, 8));
+    const entries: FormEntry[] = [
+      ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
+      ...Array.from({ length: count }, (_, i): FormEntry => ['gallery', many[i % many.length], 'gallery.jpg']),
+    ];
+    const manyBody = multipartBody(entries);
+    const manyHeaders = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': manyBody.length };
+    const before = peakRssMb(fresh.child.pid!);
+    const registered = await send(fresh.ports.report, 'POST', '/registry', manyBody, manyHeaders);
+    if (registered.status !== 200) throw new Error(`upload answered ${registered.status}: ${registered.body.toString()}`);
+    const afterUpload = peakRssMb(fresh.child.pid!);
+    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
+    const pdf = await send(fresh.ports.report, 'GET', `/file/pdf/${numero}`);
+    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+    console.log(
+      `    ${String(count).padStart(2)} photos (${fmt(manyBody.length / 1e6, 0)} MB upload, PDF ${fmt(pdf.body.length / 1e6, 1)} MB): ` +
+        `peak ${fmt(peakRssMb(fresh.child.pid!), 0)} MB (at start ${fmt(before, 0)} MB, after the upload ${fmt(afterUpload, 0)} MB)`,
+    );
+  } finally {
+    fresh.child.disconnect();
+  }
+}
+agent.destroy();

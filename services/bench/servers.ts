@@ -1,6 +1,9 @@
 // Child process of the benchmark: the real services next to bare Fastify baselines, so that the
 // parent can measure them from outside (requests and this process's RSS).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +19,12 @@ const settings = loadSettings({
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
   DATA_DIR: dataDir,
   ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  // One client sends hundreds of uploads a minute here.
+  RATE_LIMIT_RESERVATIONS: '0',
+  RATE_LIMIT_UPLOADS: '0',
+  RATE_LIMIT_NOT_FOUND: '0',
+  UPLOAD_MAX_FILES: '44',
+  UPLOAD_MAX_BYTES: String(1024 * 1024 * 1024),
 });
 
 /** The least a server can do with an upload: read it to the end and answer. */
@@ -25,6 +34,20 @@ function drainServer(): FastifyInstance {
     payload.on('data', () => undefined);
     payload.on('end', () => done(null));
     payload.on('error', done);
+  });
+  app.post('/registry', async () => ({ saveConstat: { numero: 'drained' } }));
+  return app;
+}
+
+/** The honest ceiling of an upload route: the body written to a file on the same disk, then removed. */
+function drainToFileServer(): FastifyInstance {
+  const app = Fastify();
+  app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
+    const file = join(dataDir, `drained-${randomUUID()}`);
+    pipeline(payload, createWriteStream(file)).then(
+      () => rm(file, { force: true }).then(() => done(null)),
+      (error: Error) => done(error),
+    );
   });
   app.post('/registry', async () => ({ saveConstat: { numero: 'drained' } }));
   return app;
@@ -53,6 +76,7 @@ const apps = {
   report: await buildReportService({ settings }),
   insurer: await buildInsurerService({ settings }),
   drain: drainServer(),
+  drainToFile: drainToFileServer(),
   parseOnly: await parseOnlyServer(),
   bareTrue: trueServer(),
 };
@@ -61,7 +85,7 @@ for (const [name, app] of Object.entries(apps)) {
   await app.listen({ host: '127.0.0.1', port: 0 });
   ports[name] = (app.server.address() as AddressInfo).port;
 }
-process.send?.({ ports });
+process.send?.({ ports, dataDir });
 process.on('disconnect', async () => {
   await Promise.allSettled(Object.values(apps).map((app) => app.close()));
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Starts the report service and the insurer service in one process, on their own ports.
 import { buildInsurerService } from './insurer/app.js';
 import { buildReportService } from './report/app.js';
+import { closeOnSignals } from './shared/run.js';
 import { loadSettings } from './shared/settings.js';
 
 const settings = loadSettings();
@@ -8,10 +9,4 @@ const report = await buildReportService({ settings });
 const insurer = await buildInsurerService({ settings });
 await report.listen({ host: settings.host, port: settings.reportPort });
 await insurer.listen({ host: settings.host, port: settings.insurerPort });
-
-const stop = async () => {
-  await Promise.allSettled([report.close(), insurer.close()]);
-  process.exit(0);
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+closeOnSignals([report, insurer], settings.stopGraceMs);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { impactPoints } from '@velmora/shared-tables';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { DRIVER, halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 
 const hasPoppler = spawnSync('pdftotext', ['-v']).error === undefined;
@@ -16,14 +16,51 @@ if (!hasPoppler) {
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-pdf-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-function readPdf(pdf: Buffer): { info: string; text: string; images: string } {
+function readPdf(pdf: Buffer): { info: string; text: string; images: string; pages: string[] } {
   const file = join(scratch, `${Math.random().toString(36).slice(2)}.pdf`);
   writeFileSync(file, pdf);
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  const count = Number(/Pages:\s+(\d+)/.exec(info)?.[1] ?? 0);
   return {
-    info: execFileSync('pdfinfo', [file], { encoding: 'utf8' }),
-    text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }),
+    info,
+    text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replaceAll('\u200b', ''),
     images: execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }),
+    pages: Array.from({ length: count }, (_, i) =>
+      execFileSync('pdftotext', ['-layout', '-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }).replaceAll('\u200b', ''),
+    ),
   };
+}
+
+interface PlacedImage {
+  page: number;
+  width: number;
+  height: number;
+  /** Width on the page, in millimetres, from the pixel width and the resolution it is drawn at. */
+  placedMm: number;
+}
+
+function placedImages(list: string): PlacedImage[] {
+  return list
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((columns) => columns[2] === 'image')
+    .map((columns) => ({
+      page: Number(columns[0]),
+      width: Number(columns[3]),
+      height: Number(columns[4]),
+      placedMm: (Number(columns[3]) / Number(columns[12])) * 25.4,
+    }));
+}
+
+/** A full-screen signature pad's PNG with a small scribble in its bottom-left corner only. */
+async function cornerSignature(): Promise<Buffer> {
+  const [width, height] = [412, 700];
+  const scribble = '<path d="M8 690 C 20 660, 35 695, 50 670 S 75 690, 90 665" stroke="#3f51b5" stroke-width="2" fill="none"/>';
+  return sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([{ input: Buffer.from(`<svg width="${width}" height="${height}">${scribble}</svg>`), top: 0, left: 0 }])
+    .png()
+    .toBuffer();
 }
 
 interface Word {
@@ -99,7 +136,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     const { info, text, images } = readPdf(pdf);
 
     expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
-    expect(info).toMatch(/Pages:\s+3/);
+    expect(info).toMatch(/Pages:\s+4/);
     for (const expected of [
       "CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE",
       numero,
@@ -127,6 +164,8 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
       expect(text, expected).toContain(expected);
     }
     expect(text).toMatch(/cases marquées d'une croix — A\s*:\s*3\s+B\s*:\s*1/);
+    // The insurer by its full name only, not its internal code.
+    expect(text).not.toContain('(lumenor)');
     // The photo is shrunk and turned upright: portrait, no side over 1600 px.
     const [photoWidth, photoHeight] = imageSizes(images).find(([w, h]) => Math.max(w, h) > 200) ?? [0, 0];
     expect(photoHeight).toBe(1600);
@@ -155,6 +194,120 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     expect(text).toContain('Arnaud');
     expect(text).toContain('Bernard');
     expect(text).toContain('envoyée par le véhicule B');
+  });
+
+  async function pdfOf(numero: string): Promise<{ response: Response; read: ReturnType<typeof readPdf> }> {
+    const response = await fetch(`${service.url}/file/pdf/${numero}`);
+    expect(response.status).toBe(200);
+    return { response, read: readPdf(Buffer.from(await response.arrayBuffer())) };
+  }
+
+  async function registerWhole(options: Parameters<typeof wholeReportParts>[0], map = (entry: FormEntry) => entry): Promise<string> {
+    const response = await postForm(`${service.url}/registry`, (await wholeReportParts(options)).map(map));
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { saveConstat: { numero: string } }).saveConstat.numero;
+  }
+
+  it('prints the driver, the witnesses and the entered date, with the number and page N / M on every page', async () => {
+    const entered = Date.UTC(2026, 11, 18, 7, 30); // 08:30 in Paris
+    const numero = await registerWhole({
+      a: { ...vehicleRecord(), ...DRIVER },
+      context: {
+        date_saisie: String(entered),
+        temoins: JSON.stringify([
+          { nom: 'Claire Petit', adresse: '5 rue Royale, Lyon', tel: '0478000000' },
+          { nom: 'Marc Roux', adresse: null, tel: '0600000000' },
+        ]),
+      },
+    });
+    const { response, read } = await pdfOf(numero);
+    expect(response.headers.get('content-disposition')).toBe(`inline; filename="constat-${numero}.pdf"`);
+    const [first] = read.pages;
+    const section = (from: string, to: string) => first.slice(first.indexOf(from), first.indexOf(to));
+    const driver = section('9. Conducteur', '10. Point de choc');
+    for (const expected of Object.values(DRIVER)) expect(driver).toContain(expected);
+    // Vehicle B's record came without them: its driver is shown as not given.
+    expect(driver).toMatch(/Nom : Lefèvre\s+Nom : —/);
+    const witnesses = section('5. Témoins', 'VÉHICULE A');
+    expect(witnesses).toContain('1. Claire Petit — 5 rue Royale, Lyon — 0478000000');
+    expect(witnesses).toContain('2. Marc Roux — 0600000000');
+    // Sections 1–2 carry the entered date; the moment of sending stands in small type under the title.
+    expect(section("1. Date et heure de l'accident", '5. Témoins')).toContain('18/12/2026 à 08 h 30');
+    expect(first.slice(0, first.indexOf('1. Date'))).toContain('Envoyé le 19/12/2026 à 14 h 07');
+    expect(read.pages.length).toBeGreaterThanOrEqual(4);
+    read.pages.forEach((page, i) => {
+      expect(page, `page ${i + 1}`).toContain(`Constat n° ${numero} — page ${i + 1} / ${read.pages.length}`);
+    });
+    // Sections in the paper form's reading order.
+    const order = ['1. Date', '2. Lieu', '3. Blessés', '4. Dégâts matériels', '5. Témoins', '6. Preneur', '7. Véhicule', "8. Société", '9. Conducteur',
+      '10. Point de choc', '11. Dégâts apparents', '12. Circonstances', '13. Croquis', '14. Observations', '15. Signature'];
+    const positions = order.map((title) => read.text.indexOf(title));
+    expect(positions.every((at) => at >= 0)).toBe(true);
+    expect([...positions].sort((p, q) => p - q)).toEqual(positions);
+  });
+
+  it('keeps A and B side by side on page 1 when the observations are long, the full text in an annex after', async () => {
+    // Near the longest text the service takes, several times what the observations box holds.
+    const observation = `${'Le conducteur B arrivait très vite par la droite sans regarder. '.repeat(30)}FINDUTEXTE`;
+    const address = `Résidence les Jardins du Lac, bâtiment C, escalier 4, appartement 112, ${'chemin des Vignes '.repeat(4)}74000 Annecy`;
+    const numero = await registerWhole({ a: vehicleRecord({ observation, adresse: address }) });
+    const { read } = await pdfOf(numero);
+    const [first] = read.pages;
+    for (const expected of ['VÉHICULE A', 'VÉHICULE B', 'AB-123-CD', 'EF-456-GH']) expect(first).toContain(expected);
+    expect(first.match(/11\. Dégâts apparents/g)).toHaveLength(2);
+    expect(first).toContain('(suite en annexe)');
+    const last = read.pages.at(-1)!;
+    expect(last).toContain('Annexe');
+    expect(last.replace(/\s+/g, ' ')).toContain('Jardins du Lac, bâtiment C');
+    expect(read.pages.slice(0, -1).join('')).toContain('(suite en annexe)');
+    // The whole observation, its end included, is in the annex only.
+    const annex = read.pages.slice(read.pages.findIndex((page) => page.includes('Annexe'))).join(' ');
+    expect(annex).toContain('FINDUTEXTE');
+    expect(read.pages.slice(0, read.pages.findIndex((page) => page.includes('Annexe'))).join(' ')).not.toContain('FINDUTEXTE');
+  });
+
+  it('shows both phones\' answers where they differ, never one of them silently', async () => {
+    const numero = await newNumber(service.url);
+    const half = async (letter: 'a' | 'b', context: Record<string, string>) =>
+      expect((await postForm(`${service.url}/registry/2/${numero}/${letter}`, await halfParts(letter, vehicleRecord(), context))).status).toBe(200);
+    await half('a', { date_saisie: String(Date.UTC(2026, 11, 18, 7, 30)), heure: '14:7', temoins: JSON.stringify([{ nom: 'Claire Petit', adresse: null, tel: null }]) });
+    await half('b', { date_saisie: String(Date.UTC(2026, 11, 18, 8, 0)), heure: '15:2', lieu_precis: 'rond-point de la Gare', temoins: '[]' });
+    const [first] = (await pdfOf(numero)).read.pages;
+    expect(first).toMatch(/selon A : 18\/12\/2026 à 08 h 30\s+.*\n?\s*selon B : 18\/12\/2026 à 09 h 00/);
+    expect(first).toContain('selon A : carrefour rue Garibaldi');
+    expect(first).toContain('selon B : rond-point de la Gare, Lyon');
+    // B named no witness: A's stands alone.
+    expect(first).toContain('1. Claire Petit');
+    expect(first).toContain('Envoyé par A le 19/12/2026 à 14 h 07, par B le 19/12/2026 à 15 h 02');
+  });
+
+  it('crops a signature drawn in a corner of the pad to its ink and prints it at least 50 mm wide', async () => {
+    const signature = await cornerSignature();
+    const numero = await registerWhole({}, (entry) => (entry[0] === 'signature' ? ['signature', signature, 'signature.png'] : entry));
+    const { read } = await pdfOf(numero);
+    const page = read.pages.findIndex((text) => text.includes('Signature du conducteur A')) + 1;
+    expect(page).toBeGreaterThan(0);
+    // On that page: the two signatures, drawn from the crop rather than the 412 × 700 pad.
+    const signatures = placedImages(read.images).filter((image) => image.page === page && image.width < 412 && !(image.width === 120 && image.height === 80));
+    expect(signatures).toHaveLength(2);
+    for (const image of signatures) {
+      expect(image.width).toBeLessThan(250);
+      expect(image.placedMm).toBeGreaterThanOrEqual(50);
+    }
+  });
+
+  it('prints each sketch at least half the page wide, a tall one on a page of its own', async () => {
+    // A phone's full-screen sketch is portrait; the fixture's other sketch is landscape.
+    const tall = await sharp({ create: { width: 412, height: 760, channels: 4, background: { r: 90, g: 90, b: 90, alpha: 1 } } }).png().toBuffer();
+    let sketches = 0;
+    const numero = await registerWhole({}, (entry) => (entry[0] === 'croquis' && sketches++ === 0 ? ['croquis', tall, 'croquis.png'] : entry));
+    const { read } = await pdfOf(numero);
+    const drawn = placedImages(read.images).filter((image) => (image.width === 412 && image.height === 760) || (image.width === 120 && image.height === 80));
+    expect(drawn).toHaveLength(2);
+    for (const image of drawn) expect(image.placedMm, `${image.width} × ${image.height}`).toBeGreaterThanOrEqual(210 / 2);
+    const pageOf = (title: string) => read.pages.findIndex((text) => text.includes(title)) + 1;
+    expect(pageOf('Croquis du véhicule A')).toBeGreaterThan(pageOf('12. Circonstances'));
+    expect(pageOf('Croquis du véhicule B')).toBeGreaterThan(pageOf('Croquis du véhicule A'));
   });
 });
 

@@ -14,6 +14,10 @@ describe('settings from the environment', () => {
       insurerAdminToken: undefined,
       reportPublicUrl: undefined,
       insurerPublicUrl: undefined,
+      retentionMs: undefined,
+      reservationTtlMs: 7 * 86_400_000,
+      stopGraceMs: 25_000,
+      idleTimeoutMs: 30_000,
     });
     expect(DEFAULT_CORS_ORIGINS).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080', 'https://localhost', 'capacitor://localhost']);
   });
@@ -25,6 +29,8 @@ describe('settings from the environment', () => {
     ['INSURER_ADMIN_TOKEN', '   ', { insurerAdminToken: undefined }],
     ['DATABASE_URL', '', { databaseUrl: undefined }],
     ['REPORT_SERVICE_PORT', '0', { reportPort: 0 }],
+    ['REPORT_RETENTION_DAYS', '30', { retentionMs: 30 * 86_400_000 }],
+    ['RATE_LIMIT_UPLOADS', '0', { rateLimits: { reservations: 30, uploads: 0, notFound: 60 } }],
   ])('read %s=%j', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -33,6 +39,7 @@ describe('settings from the environment', () => {
     ['REPORT_SERVICE_PORT', '80a'],
     ['UPLOAD_MAX_FILE_BYTES', '-1'],
     ['INSURER_SERVICE_PUBLIC_URL', 'not a url'],
+    ['HEADERS_TIMEOUT_MS', '30000'],
   ])('refuse %s=%j at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow();
   });

@@ -1,7 +1,20 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/**
+ * Gives the app an insurer catalogue cached by an earlier start (empty unless told), so the splash
+ * screen moves on to the home screen without the insurer service. A cache already there is kept.
+ * The entry is stored as the app writes it: an object whose "assurances" is the list's JSON text.
+ */
+export async function cacheCatalogue(page: Page, list: unknown[] = []): Promise<void> {
+  await page.addInitScript((cached) => {
+    const key = 'CapacitorStorage.velmora-assurnance-info-key';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, cached);
+  }, JSON.stringify({ assurances: JSON.stringify(list) }));
+}
+
 /** Opens the app at its first screen and waits for the home screen it hands over to. */
 export async function openApp(page: Page): Promise<void> {
+  await cacheCatalogue(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await expect.poll(() => page.evaluate(() => typeof window.velmoraTestPush)).toBe('function');

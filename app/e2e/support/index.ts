@@ -1,4 +1,5 @@
 export * from './app';
+export * from './app_services';
 export * from './quiz';
 export * from './settle';
 export * from './signature';

@@ -7,9 +7,10 @@ export type TabTitle = (typeof tabTitles)[number];
 
 /** The questionnaire's title; the home screen stays in the stack below it, with its own title. */
 export const quizTitle = (page: Page) => page.locator('.quiz-page ion-title');
-export const checkedTab = (page: Page) => page.locator('ion-segment-button.segment-button-checked');
-export const sendButton = (page: Page) => page.getByRole('button', { name: 'Valider et signer' });
-export const stepPage = (page: Page, title: TabTitle) => page.locator('ion-segment-content').nth(tabTitles.indexOf(title));
+export const checkedTab = (page: Page) => page.locator('.quiz-page ion-segment-button.segment-button-checked');
+/** The send action of the title bar (the last step's bottom button does the same). */
+export const sendButton = (page: Page) => page.locator('ion-header').getByRole('button', { name: 'Valider et signer' });
+export const stepPage = (page: Page, title: TabTitle) => page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(title));
 
 /** Opens the questionnaire of a workspace from the home screen, as the mode screen does. */
 export async function openQuiz(page: Page, workspace: WorkspaceName = 'one'): Promise<void> {
@@ -22,7 +23,7 @@ export async function openQuiz(page: Page, workspace: WorkspaceName = 'one'): Pr
 /** Index of the step page that fills the view, -1 while the pages slide. */
 export function shownStep(page: Page): Promise<number> {
   return page
-    .locator('ion-segment-content')
+    .locator('.quiz-page ion-segment-content')
     .evaluateAll((contents) => contents.findIndex((content) => Math.abs(content.getBoundingClientRect().left) < 1));
 }
 
@@ -34,13 +35,13 @@ export function shownStep(page: Page): Promise<number> {
 export async function settleOnTab(page: Page, title: TabTitle): Promise<Locator> {
   await expect(checkedTab(page)).toHaveText(title);
   await expect.poll(() => shownStep(page)).toBe(tabTitles.indexOf(title));
-  await expect(page.locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
+  await expect(page.locator('.quiz-page ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
   return stepPage(page, title);
 }
 
 /** Taps a tab and answers its step's page once the tabs are at rest. */
 export async function openTab(page: Page, title: TabTitle): Promise<Locator> {
-  await page.locator('ion-segment-button', { hasText: title }).click();
+  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
   return settleOnTab(page, title);
 }
 

@@ -1,8 +1,12 @@
+import type { PreparedUpload } from './accident_context';
 import type { AssuranceInfo } from './assurance_info';
 import { AppException } from './app_exception';
 import { ChangeNotifier } from './change_notifier';
 import { Attachment } from './quiz_model/attachment';
 import { Constat } from './quiz_model/constat';
+
+/** What the completeness test asks for: the report's photo, this vehicle's sketch, the vehicle kind. */
+export type MissingField = 'photo' | 'croquis' | 'vehicule';
 
 /**
  * The workspace of one report while the questionnaire runs. Views write into it in place through
@@ -18,6 +22,8 @@ export class AppLogic extends ChangeNotifier {
   letter: string | null = null;
   attachment = new Attachment();
   assuranceInfo: AssuranceInfo[] | null = null;
+  /** The upload of the report being sent, kept for its retries; a new report clears it. */
+  upload: PreparedUpload | null = null;
 
   constructor({ constatCount }: { constatCount: number }) {
     super();
@@ -39,11 +45,21 @@ export class AppLogic extends ChangeNotifier {
 
   /** Completeness test before the signature: a photo, a sketch (B its own), a vehicle kind. */
   validateFields(): boolean {
-    const { gallery, croquis } = this.attachment.images;
-    if (gallery.length === 0) return false;
-    if (croquis.length === 0) return false;
-    if (this.currentConstatIndex === 1 && croquis.length < 2) return false;
-    return this.getCurrentConstat().vehicule.vehicule !== null;
+    return this.missingFields().length === 0;
+  }
+
+  /** What the completeness test still misses, in the order it tests. */
+  missingFields(): MissingField[] {
+    const missing: MissingField[] = [];
+    if (this.attachment.images.gallery.length === 0) missing.push('photo');
+    if (!this.hasOwnCroquis()) missing.push('croquis');
+    if (this.getCurrentConstat().vehicule.vehicule === null) missing.push('vehicule');
+    return missing;
+  }
+
+  /** Whether the current vehicle's sketch is stored: A's sits at position 0, B's at position 1. */
+  hasOwnCroquis(): boolean {
+    return this.attachment.images.croquis.length > this.currentConstatIndex;
   }
 
   nextConstat(): void {
@@ -62,6 +78,7 @@ export class AppLogic extends ChangeNotifier {
       this.constats.push(constat);
     }
     this.attachment = new Attachment();
+    this.upload = null;
     this.notify();
   }
 }

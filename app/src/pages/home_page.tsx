@@ -1,14 +1,110 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { add, create, eye, library } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import './home_page.css';
 
+// The other two tabs are not needed for the first screen: kept out of the first download, and
+// fetched once the home screen is up ("Suivre" also brings the QR code library).
+const loadFollowConstat = () => import('./follow_constat').then((module) => ({ default: module.FollowConstat }));
+const loadEditMyData = () => import('./edit_my_data').then((module) => ({ default: module.EditMyData }));
+const FollowConstat = lazy(loadFollowConstat);
+const EditMyData = lazy(loadEditMyData);
+
+const tabs = [
+  { label: 'Rédiger', id: 'rediger', icon: create },
+  { label: 'Suivre', id: 'suivre', icon: eye },
+  { label: 'Pré-remplir', id: 'pre-remplir', icon: library },
+] as const;
+type TabId = (typeof tabs)[number]['id'];
+
+/**
+ * The root screen once started: three swipeable tabs. "Rédiger" and "Pré-remplir" keep their state
+ * while another tab is shown; "Suivre" looks the last report up again on every visit.
+ */
 export function HomePage() {
+  const [tab, setTab] = useState<TabId>(tabs[0].id);
+  // Each visit to "Suivre" (tap, swipe, or coming back to this screen on it) is a new follow-up state.
+  const [followVisit, setFollowVisit] = useState(0);
+  const show = (next: TabId) => {
+    if (next === 'suivre' && tab !== 'suivre') setFollowVisit((visit) => visit + 1);
+    setTab(next);
+  };
+  useEffect(() => {
+    void loadFollowConstat();
+    void loadEditMyData();
+  }, []);
+  useIonViewWillEnter(() => {
+    if (tab === 'suivre') setFollowVisit((visit) => visit + 1);
+  }, [tab]);
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Velmora</IonTitle>
         </IonToolbar>
+        <IonToolbar color="primary" className="home-tabs">
+          <IonSegment value={tab} onIonChange={(event) => show(String(event.detail.value) as TabId)}>
+            {tabs.map(({ label, id, icon }) => (
+              <IonSegmentButton key={id} value={id} contentId={`home-${id}`} layout="icon-top">
+                <IonIcon icon={icon} aria-hidden="true" />
+                <IonLabel>{label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <IonSegmentView>
+          <IonSegmentContent id="home-rediger">
+            <WriteConstat />
+          </IonSegmentContent>
+          <IonSegmentContent id="home-suivre">
+            <Suspense fallback={<TabLoading />}>{followVisit > 0 && <FollowConstat key={followVisit} />}</Suspense>
+          </IonSegmentContent>
+          <IonSegmentContent id="home-pre-remplir">
+            <Suspense fallback={<TabLoading />}>
+              <EditMyData />
+            </Suspense>
+          </IonSegmentContent>
+        </IonSegmentView>
+      </IonContent>
     </IonPage>
+  );
+}
+
+function TabLoading() {
+  return <IonSpinner name="circular" className="home-loading" />;
+}
+
+/** "Rédiger": starts a new report on the mode screen, on the two workspaces of the run. */
+export function WriteConstat() {
+  const router = useIonRouter();
+  const startNewConstat = () => router.push('/create-constat');
+  return (
+    <div className="write-constat">
+      <h1 className="write-constat-title">Vous venez d'avoir un accident</h1>
+      <p className="write-constat-text">Ne vous fâcher pas, mettez vous en sécurité et remplissez le Velmora.</p>
+      <IonButton className="write-constat-button" onClick={startNewConstat}>
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        Nouveau constat
+      </IonButton>
+    </div>
   );
 }

@@ -1,17 +1,47 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { AssuranceInfo } from '../models/assurance_info';
+import { errorText } from '../models/app_exception';
+import { catalogueAttempt, giveCatalogue } from '../models/insurer_catalogue';
+import { useFuture } from '../util/use_future';
+import { useWorkspaces } from '../workspaces';
+import './splash_screen.css';
 
-/** First screen; hands over to the home screen. */
+/**
+ * First screen: stays exactly as long as obtaining the insurer catalogue takes, then hands it to
+ * both workspaces and is replaced by the home screen. When neither the service nor a cached copy
+ * gives a catalogue, it says why and offers to try again.
+ */
 export function SplashScreen() {
-  const router = useIonRouter();
-  useEffect(() => {
-    router.push('/home', 'root', 'replace');
-  }, [router]);
+  const { state, restart } = useFuture(catalogueAttempt);
   return (
     <IonPage>
-      <IonContent className="ion-text-center">
-        <IonSpinner name="circular" />
+      <IonContent scrollY={false}>
+        <div className="splash-centred">
+          {state.status === 'pending' && <IonSpinner name="circular" />}
+          {state.status === 'failed' && (
+            <div className="splash-error">
+              <p>{errorText(state.error)}</p>
+              <IonButton onClick={restart}>Réessayer</IonButton>
+            </div>
+          )}
+          {state.status === 'done' && <ChangeView list={state.value} />}
+        </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** Moves on once the current frame is drawn, never while a view is being built; once. */
+function ChangeView({ list }: { list: AssuranceInfo[] }) {
+  const workspaces = useWorkspaces();
+  const router = useIonRouter();
+  const moved = useRef(false);
+  useEffect(() => {
+    if (moved.current) return;
+    moved.current = true;
+    giveCatalogue(workspaces, list);
+    router.push('/home', 'root', 'replace');
+  }, [list, router, workspaces]);
+  return null;
 }

@@ -2,7 +2,7 @@ import { AppException } from '../models/app_exception';
 import type { AppLogic } from '../models/logic';
 import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
-import { type UploadFields, postUpload, uploadAnswer } from './upload_form';
+import { type UploadFields, type UploadOptions, postUpload, uploadAnswer } from './upload_form';
 
 /** The report service's two-phone registry: a new number, then one half per phone. */
 export class SeparatedConstatService {
@@ -20,13 +20,13 @@ export class SeparatedConstatService {
   }
 
   /** Sends this phone's half; true when the report is complete, false while the other half is missing. */
-  async registryConstat(fields: UploadFields, appLogic: AppLogic): Promise<boolean> {
+  async registryConstat(fields: UploadFields, appLogic: AppLogic, options: UploadOptions = {}): Promise<boolean> {
     const { numero, letter } = appLogic;
     if (numero === null || letter === null) throw new AppException('Numéro de constat manquant');
     const url = `${this.baseUrl}/registry/2/${pathSegment(numero)}/${pathSegment(letter)}`;
     // The number opens the report at the service: it stays out of the device log.
     console.log('two-phone half', letter);
-    const response = await postUpload(url, fields, appLogic.attachment.images);
+    const response = await postUpload(url, fields, appLogic.attachment.images, options);
     console.log('two-phone half status', response.status);
     const answer = await uploadAnswer(response);
     return (answer['temporary'] ?? null) === null;

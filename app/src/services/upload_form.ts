@@ -35,10 +35,22 @@ export function uploadForm(fields: UploadFields, images: Attachment['images']): 
   return form;
 }
 
+/** Options of an upload: the key that makes its retries safe (the service answers a repeat with its first answer). */
+export interface UploadOptions {
+  idempotencyKey?: string;
+}
+
 /** Sends an upload built completely before the request starts. */
-export function postUpload(url: string, fields: UploadFields, images: Attachment['images']): Promise<Response> {
+export function postUpload(
+  url: string,
+  fields: UploadFields,
+  images: Attachment['images'],
+  { idempotencyKey }: UploadOptions = {},
+): Promise<Response> {
   const body = uploadForm(fields, images);
-  return send(url, { method: 'POST', body, headers: { Accept: 'application/json' } });
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+  return send(url, { method: 'POST', body, headers });
 }
 
 /** The answer to an upload: status 200 and a UTF-8 JSON object, else the error "Unable to send " + status. */

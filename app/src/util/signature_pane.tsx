@@ -1,10 +1,17 @@
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, type PointerEvent, type Ref } from 'react';
-import { endStroke, initialStrokes, StrokePainter, type LogicalSize } from './draw/stroke_painter';
+import { endStroke, initialStrokes, StrokePainter, type LogicalSize, type Stroke } from './draw/stroke_painter';
 import './signature_pane.css';
 
-/** What the questionnaire reads from the pad: the painter of its latest build. */
+/** What the questionnaire reads from the pad: the painter of its latest build, and a way to wipe it. */
 export interface SignaturePaneHandle {
   painter: StrokePainter;
+  /** Takes every line off the pad; the next drag starts afresh. */
+  clear(): void;
+}
+
+/** Whether the strokes leave a visible line: a stroke needs two points to draw a segment. */
+export function holdsInk(strokes: readonly Stroke[]): boolean {
+  return strokes.some((stroke) => stroke.locations.length >= 2);
 }
 
 /** The screen's logical size, which the signature image takes. */
@@ -12,15 +19,32 @@ export function screenLogicalSize(): LogicalSize {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+interface SignaturePaneProps {
+  ref?: Ref<SignaturePaneHandle>;
+  /** Told each time the pad goes from blank to holding a line, or back. */
+  onInkChange?: (inked: boolean) => void;
+}
+
 /** The area a driver signs in with a finger; only the lines show. */
-export function SignaturePane({ ref }: { ref?: Ref<SignaturePaneHandle> }) {
+export function SignaturePane({ ref, onInkChange }: SignaturePaneProps) {
   // One painter per pad over the pad's one list of strokes, which the handlers extend in place.
   const painter = useMemo(() => new StrokePainter({ strokes: initialStrokes(), strokeCap: 'round' }), []);
-  useImperativeHandle(ref, () => ({ painter }), [painter]);
 
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sizeRef = useRef<LogicalSize>({ width: 0, height: 0 });
   const activePointer = useRef<number | null>(null);
+  const inked = useRef(false);
+  const inkListener = useRef(onInkChange);
+  useEffect(() => {
+    inkListener.current = onInkChange;
+  }, [onInkChange]);
+
+  const followInk = useCallback(() => {
+    const now = holdsInk(painter.strokes);
+    if (now === inked.current) return;
+    inked.current = now;
+    inkListener.current?.(now);
+  }, [painter]);
 
   const repaint = useCallback(() => {
     const canvas = canvasRef.current;
@@ -32,6 +56,20 @@ export function SignaturePane({ ref }: { ref?: Ref<SignaturePaneHandle> }) {
     context.setTransform(dpr, 0, 0, dpr, 0, 0);
     painter.paint(context, sizeRef.current);
   }, [painter]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      painter,
+      clear: () => {
+        activePointer.current = null;
+        painter.strokes.splice(0, painter.strokes.length, ...initialStrokes());
+        repaint();
+        followInk();
+      },
+    }),
+    [painter, repaint, followInk],
+  );
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -59,6 +97,7 @@ export function SignaturePane({ ref }: { ref?: Ref<SignaturePaneHandle> }) {
     const box = event.currentTarget.getBoundingClientRect();
     lastStroke().locations.push({ x: event.clientX - box.left, y: event.clientY - box.top });
     repaint();
+    followInk();
   };
   const onPointerEnd = (event: PointerEvent<HTMLCanvasElement>) => {
     if (event.pointerId !== activePointer.current) return;

@@ -12,6 +12,12 @@ export interface RealServices {
   insurerUrl: string;
   /** Bearer token of the insurer's route that marks a report as taken up. */
   adminToken: string;
+  /** The services' data folder (SQLite file and one file per stored image). */
+  dataDir: string;
+  /** Stops both services and keeps their data, as a network cut would leave them. */
+  pause(): Promise<void>;
+  /** Starts them again on the same ports and data after `pause`. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,44 +46,63 @@ export async function waitUntilUp(url: string, child: ChildProcess, output: () =
   throw new Error(`the services did not start in time:\n${output()}`);
 }
 
+export interface RealServicesOptions {
+  /** Ports to listen on (free ones when not given), so a test can start the services where the app already looks. */
+  reportPort?: number;
+  insurerPort?: number;
+  /** Origins allowed to call the services from a browser, for an app served elsewhere than `npm start`'s. */
+  corsOrigins?: string[];
+}
+
 /** Starts the real report and insurer services in a child process, on free ports, with a throwaway data folder. */
-export async function startRealServices(): Promise<RealServices> {
-  const [reportPort, insurerPort] = [await freePort(), await freePort()];
+export async function startRealServices(options: RealServicesOptions = {}): Promise<RealServices> {
+  const reportPort = options.reportPort ?? (await freePort());
+  const insurerPort = options.insurerPort ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-test-'));
   const adminToken = randomBytes(16).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'services/src/serve.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      REPORT_SERVICE_PORT: String(reportPort),
-      INSURER_SERVICE_PORT: String(insurerPort),
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      INSURER_ADMIN_TOKEN: adminToken,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (data: Buffer) => (output += data.toString()));
-  child.stderr?.on('data', (data: Buffer) => (output += data.toString()));
   const reportUrl = `http://127.0.0.1:${reportPort}`;
   const insurerUrl = `http://127.0.0.1:${insurerPort}`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
+  let child: ChildProcess | undefined;
+  let output = '';
+
+  const start = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'services/src/serve.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        REPORT_SERVICE_PORT: String(reportPort),
+        INSURER_SERVICE_PORT: String(insurerPort),
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        INSURER_ADMIN_TOKEN: adminToken,
+        LOG_LEVEL: 'warn',
+        ...(options.corsOrigins && { CORS_ORIGINS: options.corsOrigins.join(',') }),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (data: Buffer) => (output += data.toString()));
+    child.stderr?.on('data', (data: Buffer) => (output += data.toString()));
+    await waitUntilUp(`${reportUrl}/registry/2/`, child, () => output);
+    await waitUntilUp(`${insurerUrl}/assurances/memory`, child, () => output);
+  };
+  const pause = async () => {
+    const running = child;
+    if (running && running.exitCode === null) {
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGTERM');
       await exited;
     }
+  };
+  const stop = async () => {
+    await pause();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitUntilUp(`${reportUrl}/registry/2/`, child, () => output);
-    await waitUntilUp(`${insurerUrl}/assurances/memory`, child, () => output);
+    await start();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { reportUrl, insurerUrl, adminToken, stop };
+  return { reportUrl, insurerUrl, adminToken, dataDir, pause, resume: start, stop };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createHttpApp } from '../shared/http.js';
+import { createHttpApp, httpOptions } from '../shared/http.js';
 import type { LogStream } from '../shared/logging.js';
 import type { Settings } from '../shared/settings.js';
 import { loadInsurers } from './catalogue.js';
@@ -14,7 +14,7 @@ export interface InsurerServiceOptions {
 /** The insurer service: the insurer catalogue with its logos, and whether a report was taken up. */
 export async function buildInsurerService({ settings, logStream }: InsurerServiceOptions): Promise<FastifyInstance> {
   const store = await openInsurerStateStore(settings);
-  const app = await createHttpApp({ corsOrigins: settings.corsOrigins, logLevel: settings.logLevel, logStream });
+  const app = await createHttpApp(httpOptions(settings, logStream));
   app.addHook('onClose', () => store.close());
   await app.register(insurerRoutes, {
     insurers: loadInsurers(),

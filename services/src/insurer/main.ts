@@ -3,4 +3,4 @@ import { runUntilStopped } from '../shared/run.js';
 import { buildInsurerService } from './app.js';
 
 const settings = loadSettings();
-await runUntilStopped('insurer service', await buildInsurerService({ settings }), settings.host, settings.insurerPort);
+await runUntilStopped(await buildInsurerService({ settings }), settings.host, settings.insurerPort, settings.stopGraceMs);

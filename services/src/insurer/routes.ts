@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, notFound } from '../shared/errors.js';
 import { publicBaseUrl } from '../shared/http.js';
-import { isReportNumber } from '../shared/report-number.js';
+import { answers, errorAnswer, numeroParam, paramsSchema } from '../shared/route-schemas.js';
 import { LOGO_DIR, type Insurer } from './catalogue.js';
 import type { InsurerStateStore } from './state-store.js';
 
@@ -16,6 +16,20 @@ export interface InsurerRouteOptions {
 }
 
 type NumberRequest = FastifyRequest<{ Params: { numero: string } }>;
+
+const numberRoute = {
+  schema: { params: paramsSchema({ numero: numeroParam }), response: { '4xx': errorAnswer, '5xx': errorAnswer } },
+  config: { paramRefusals: { numero: notFound('Numéro de constat invalide.') } },
+};
+const catalogueAnswer = {
+  type: 'object',
+  properties: {
+    assurances: {
+      type: 'array',
+      items: { type: 'object', properties: { smallName: { type: 'string' }, name: { type: 'string' }, logoUrl: { type: 'string' } } },
+    },
+  },
+} as const;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -29,7 +43,7 @@ export async function insurerRoutes(app: FastifyInstance, options: InsurerRouteO
   const { insurers, store, adminToken } = options;
   const logos = new Map(await Promise.all(insurers.map(async (i) => [i.logo, await readFile(join(LOGO_DIR, i.logo))] as const)));
 
-  app.get('/assurances/memory', async () => {
+  app.get('/assurances/memory', { schema: { response: answers(catalogueAnswer) } }, async () => {
     const base = publicBaseUrl(app, options.publicUrl);
     return {
       assurances: insurers.map((insurer) => ({
@@ -46,22 +60,19 @@ export async function insurerRoutes(app: FastifyInstance, options: InsurerRouteO
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo);
   });
 
-  app.get('/constats/state/:numero', async (request: NumberRequest, reply) => {
-    const { numero } = request.params;
-    if (!isReportNumber(numero)) throw notFound('Numéro de constat invalide.');
-    const takenUp = await store.isTakenUp(numero);
+  app.get('/constats/state/:numero', numberRoute, async (request: NumberRequest, reply) => {
+    const takenUp = await store.isTakenUp(request.params.numero);
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(takenUp ? 'true' : 'false');
   });
 
   // Without a configured token the route does not exist: there is no built-in secret.
   if (adminToken) {
-    app.put('/constats/state/:numero', async (request: NumberRequest, reply) => {
+    app.put('/constats/state/:numero', numberRoute, async (request: NumberRequest, reply) => {
       if (!tokenMatches(request.headers.authorization, adminToken)) {
         reply.header('www-authenticate', 'Bearer');
         throw new HttpError(401, 'unauthorized', 'Authentification requise.');
       }
       const { numero } = request.params;
-      if (!isReportNumber(numero)) throw notFound('Numéro de constat invalide.');
       if (typeof request.body !== 'boolean') throw badRequest('invalid_body', 'Le corps doit être le JSON true ou false.');
       await store.setTakenUp(numero, request.body);
       return reply.type('text/plain; charset=utf-8').send(request.body ? 'true' : 'false');

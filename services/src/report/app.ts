@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { createHttpApp } from '../shared/http.js';
+import { createHttpApp, httpOptions } from '../shared/http.js';
 import type { LogStream } from '../shared/logging.js';
 import type { Settings } from '../shared/settings.js';
 import { loadInsurers } from '../insurer/catalogue.js';
@@ -8,6 +8,7 @@ import { createPdfMaker } from './pdf/pdf-maker.js';
 import { fileRoutes } from './routes/files.js';
 import { registryRoutes } from './routes/registry.js';
 import { openReportStore, type ReportStore } from './storage/index.js';
+import { startSweeps } from './sweeps.js';
 
 export interface ReportServiceOptions {
   settings: Settings;
@@ -17,15 +18,31 @@ export interface ReportServiceOptions {
 /** The report service: registers reports, joins two-phone halves, serves reports and their PDF. */
 export async function buildReportService({ settings, logStream }: ReportServiceOptions): Promise<FastifyInstance> {
   const store: ReportStore = await openReportStore(settings);
-  const app = await createHttpApp({ corsOrigins: settings.corsOrigins, logLevel: settings.logLevel, logStream });
-  app.addHook('onClose', () => store.close());
+  const app = await createHttpApp(httpOptions(settings, logStream));
 
   // Records name their insurer by its short name; the PDF shows the catalogue's full name beside it.
   const insurerNames = new Map(loadInsurers().map((insurer) => [insurer.smallName, insurer.name]));
-  const pdfOptions = { timeZone: settings.timeZone, insurerName: (smallName: string) => insurerNames.get(smallName) };
+  const pdfs = createPdfMaker(
+    store,
+    { timeZone: settings.timeZone, insurerNames, workers: settings.pdfWorkers, timeBudgetMs: settings.pdfTimeBudgetMs },
+    app.log,
+  );
+  const sweeps = startSweeps(store, settings, app.log);
+  // Requests in flight have ended by now; the PDFs being made end next, then the storage closes.
+  app.addHook('onClose', async () => {
+    await sweeps.stop();
+    await pdfs.close();
+    await store.close();
+  });
 
   await app.register(multipart, { limits: settings.limits, throwFileSizeLimit: true });
-  await app.register(registryRoutes, { store, limits: settings.limits, publicUrl: settings.reportPublicUrl });
-  await app.register(fileRoutes, { store, pdfs: createPdfMaker(store, pdfOptions, app.log) });
+  await app.register(registryRoutes, {
+    store,
+    limits: settings.limits,
+    rateLimits: settings.rateLimits,
+    publicUrl: settings.reportPublicUrl,
+    onComplete: (numero) => pdfs.makeSoon(numero),
+  });
+  await app.register(fileRoutes, { store, pdfs });
   return app;
 }

@@ -3,4 +3,4 @@ import { runUntilStopped } from '../shared/run.js';
 import { buildReportService } from './app.js';
 
 const settings = loadSettings();
-await runUntilStopped('report service', await buildReportService({ settings }), settings.host, settings.reportPort);
+await runUntilStopped(await buildReportService({ settings }), settings.host, settings.reportPort, settings.stopGraceMs);

@@ -1,5 +1,6 @@
+import type { z } from 'zod';
 import { badRequest } from '../shared/errors.js';
-import { CONTEXT_FIELDS, LETTERS, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
+import { CONTEXT_FIELDS, LETTERS, OPTIONAL_CONTEXT_FIELDS, STATED_MESSAGES, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
 import type { StagedImage, Upload } from './upload.js';
 
 export interface IncomingImage extends StagedImage {
@@ -22,16 +23,25 @@ export interface IncomingHalf {
 export const WHOLE_REPORT_FIELDS: ReadonlySet<string> = new Set([...CONTEXT_FIELDS, ...LETTERS]);
 export const halfFields = (letter: Letter): ReadonlySet<string> => new Set([...CONTEXT_FIELDS, letter]);
 
+/** A refused context field; a stated rule (a date's range, a text's length) is named. */
+function invalidField(field: string, issue: z.core.$ZodIssue | undefined) {
+  if (issue && STATED_MESSAGES.has(issue.message)) {
+    return badRequest('invalid_field', `Le champ « ${field} » est refusé : ${issue.message}.`);
+  }
+  return badRequest('invalid_field', `Le champ « ${field} » n'a pas la forme attendue.`);
+}
+
 function parseContext(fields: Map<string, unknown>): AccidentContext {
   const raw: Record<string, unknown> = {};
   for (const name of CONTEXT_FIELDS) {
+    if (!fields.has(name) && OPTIONAL_CONTEXT_FIELDS.has(name)) continue;
     if (!fields.has(name)) throw badRequest('missing_field', `Le champ « ${name} » est manquant.`);
     raw[name] = fields.get(name);
   }
   const parsed = contextSchema.safeParse(raw);
   if (!parsed.success) {
-    const field = String(parsed.error.issues[0]?.path[0] ?? 'contexte');
-    throw badRequest('invalid_field', `Le champ « ${field} » n'a pas la forme attendue.`);
+    const issue = parsed.error.issues[0];
+    throw invalidField(String(issue?.path[0] ?? 'contexte'), issue);
   }
   return parsed.data;
 }
@@ -52,7 +62,8 @@ function parseRecord(fields: Map<string, unknown>, letter: Letter): VehicleRecor
     const issue = parsed.error.issues[0];
     const key = issue?.path.length ? String(issue.path[0]) : undefined;
     const where = key ? `la clé « ${key.slice(0, 40)} »` : 'sa forme';
-    throw badRequest('invalid_vehicle', `Véhicule ${letter.toUpperCase()} : ${where} est invalide.`);
+    const why = issue && STATED_MESSAGES.has(issue.message) ? ` (${issue.message})` : '';
+    throw badRequest('invalid_vehicle', `Véhicule ${letter.toUpperCase()} : ${where} est invalide${why}.`);
   }
   return parsed.data;
 }
@@ -64,9 +75,8 @@ export function checkField(name: string, value: unknown): void {
     return;
   }
   const schema = contextSchema.shape[name as keyof AccidentContext];
-  if (schema && !schema.safeParse(value).success) {
-    throw badRequest('invalid_field', `Le champ « ${name} » n'a pas la forme attendue.`);
-  }
+  const parsed = schema?.safeParse(value);
+  if (parsed && !parsed.success) throw invalidField(name, parsed.error.issues[0]);
 }
 
 function countOf(images: readonly StagedImage[], kind: StagedImage['kind']): number {

@@ -6,7 +6,8 @@ const unset = (text: string) => text === 'null' || text.trim() === '';
 /**
  * The report's accident context. On one phone both halves carry the same one; on two phones each
  * phone sent its own: vehicle A's answers are kept, completed by B's where A left a text unset,
- * and injuries or other damage count when either driver declared them.
+ * and injuries or other damage count when either driver declared them. The entered date and the
+ * witnesses are A's, or B's when A's phone sent none; each phone's own stay under `contextes`.
  */
 export function reportContext(report: CompleteReport): AccidentContext {
   const a = report.halves.a.context;
@@ -18,6 +19,8 @@ export function reportContext(report: CompleteReport): AccidentContext {
     ville: unset(a.ville) && !unset(b.ville) ? b.ville : a.ville,
     lieu_precis: unset(a.lieu_precis) && !unset(b.lieu_precis) ? b.lieu_precis : a.lieu_precis,
     degat_materiel: a.degat_materiel === 'true' || b.degat_materiel === 'true' ? 'true' : 'false',
+    ...(a.date_saisie ?? b.date_saisie ? { date_saisie: a.date_saisie ?? b.date_saisie } : {}),
+    ...(a.temoins ?? b.temoins ? { temoins: a.temoins?.length ? a.temoins : b.temoins } : {}),
   };
 }
 
@@ -43,6 +46,7 @@ export function reportView(report: CompleteReport, baseUrl: string) {
     numero: report.numero,
     complete: true,
     ...reportContext(report),
+    contextes: { a: report.halves.a.context, b: report.halves.b.context },
     a: report.halves.a.record,
     b: report.halves.b.record,
     receivedAt: new Date(report.completedAt).toISOString(),

@@ -1,10 +1,27 @@
 import { z } from 'zod';
 import { categoriePermis, circonstances, impactPoints, vehicules } from '@velmora/shared-tables';
 
-const text = z.string().nullable();
-const millis = z.number().int().refine(Number.isSafeInteger, 'must be a safe integer');
+// Every date of a report lies within these years: outside them a date is a slip or an attack,
+// and one past the calendar's end could never be printed.
+export const FIRST_DATE_MS = Date.UTC(1900, 0, 1);
+export const END_DATE_MS = Date.UTC(2101, 0, 1);
+export const DATE_RANGE_MESSAGE = 'la date doit être comprise entre le 1er janvier 1900 et le 31 décembre 2100';
+// The PDF prints every text: bounded here, whatever the size of the field that carries it.
+export const TEXT_MAX_CHARS = 2000;
+export const TEXT_LENGTH_MESSAGE = `le texte dépasse ${TEXT_MAX_CHARS} caractères`;
+export const FUTURE_DATE_MESSAGE = "la date de l'accident ne peut pas être dans le futur";
+/** Messages worth passing on to the client as they are. */
+export const STATED_MESSAGES: ReadonlySet<string> = new Set([DATE_RANGE_MESSAGE, TEXT_LENGTH_MESSAGE, FUTURE_DATE_MESSAGE]);
 
-/** One vehicle's record, exactly the 27 keys the app sends; null texts are sent, not left out. */
+const inDateRange = (millis: number) => millis >= FIRST_DATE_MS && millis < END_DATE_MS;
+const boundedText = z.string().max(TEXT_MAX_CHARS, TEXT_LENGTH_MESSAGE);
+const text = boundedText.nullable();
+const millis = z.number().int().refine(Number.isSafeInteger, 'must be a safe integer').refine(inDateRange, DATE_RANGE_MESSAGE);
+
+/**
+ * One vehicle's record: the 27 keys the app sends, null texts sent rather than left out, then the
+ * driver's identity, which older app versions do not send.
+ */
 export const vehicleRecordSchema = z.strictObject({
   allant_vers: text,
   venant_de: text,
@@ -35,12 +52,45 @@ export const vehicleRecordSchema = z.strictObject({
   degat_apparent: text,
   observation: text,
   choc_initial: z.number().int().min(0).max(impactPoints.length - 1).nullable(),
+  conducteur_nom: text.optional(),
+  conducteur_prenom: text.optional(),
+  conducteur_adresse: text.optional(),
+  conducteur_tel: text.optional(),
 });
 export type VehicleRecord = z.infer<typeof vehicleRecordSchema>;
 
-/** The accident context, kept in the text forms the app sends them. */
+export const MAX_TEMOINS = 4;
+/** How far ahead of this server's clock an entered date may be: phones' clocks drift a little. */
+export const CLOCK_SKEW_MS = 5 * 60_000;
+
+const decimalMillis = z.string().regex(/^-?\d{1,16}$/, 'decimal milliseconds');
+
+export const temoinSchema = z.strictObject({ nom: text, adresse: text, tel: text });
+export type Temoin = z.infer<typeof temoinSchema>;
+
+const temoinsText = z.string().transform((value, context) => {
+  let json: unknown;
+  try {
+    json = JSON.parse(value);
+  } catch {
+    context.addIssue({ code: 'custom', message: 'JSON array' });
+    return z.NEVER;
+  }
+  const parsed = z.array(temoinSchema).max(MAX_TEMOINS).safeParse(json);
+  if (!parsed.success) {
+    context.addIssue({ code: 'custom', message: 'witnesses' });
+    return z.NEVER;
+  }
+  return parsed.data;
+});
+
+/**
+ * The accident context, kept in the text forms the app sends them, except the witnesses, kept as
+ * the list their JSON text holds. "date_saisie" (the date and time the driver entered) and
+ * "temoins" come from newer app versions only.
+ */
 export const contextSchema = z.strictObject({
-  date_accident: z.string().regex(/^-?\d{1,16}$/, 'decimal milliseconds'),
+  date_accident: decimalMillis.refine((value) => inDateRange(Number(value)), DATE_RANGE_MESSAGE),
   heure: z
     .string()
     .regex(/^\d{1,2}:\d{1,2}$/, 'H:M')
@@ -49,12 +99,20 @@ export const contextSchema = z.strictObject({
       return hours < 24 && minutes < 60;
     }, 'H:M'),
   blesses: z.enum(['true', 'false']),
-  ville: z.string(),
-  lieu_precis: z.string(),
+  ville: boundedText,
+  lieu_precis: boundedText,
   degat_materiel: z.enum(['true', 'false']),
+  date_saisie: decimalMillis
+    .refine((value) => inDateRange(Number(value)), DATE_RANGE_MESSAGE)
+    .refine((value) => Number(value) <= Date.now() + CLOCK_SKEW_MS, FUTURE_DATE_MESSAGE)
+    .optional(),
+  temoins: temoinsText.optional(),
 });
 export type AccidentContext = z.infer<typeof contextSchema>;
+/** The context as its upload fields carry it: every value a text. */
+export type AccidentContextFields = z.input<typeof contextSchema>;
 export const CONTEXT_FIELDS = Object.keys(contextSchema.shape) as (keyof AccidentContext)[];
+export const OPTIONAL_CONTEXT_FIELDS: ReadonlySet<keyof AccidentContext> = new Set(['date_saisie', 'temoins']);
 
 export const LETTERS = ['a', 'b'] as const;
 export type Letter = (typeof LETTERS)[number];

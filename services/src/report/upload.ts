@@ -34,6 +34,8 @@ const ACCEPTED: Record<ImageKind, ReadonlySet<ImageMime>> = {
   gallery: new Set(['image/png', 'image/jpeg', 'image/webp', 'image/heic', 'image/avif', 'image/gif']),
 };
 
+const uploadTooLarge = () => new HttpError(413, 'upload_too_large', "L'envoi dépasse la taille totale autorisée.");
+
 const unsupportedImage = () =>
   new HttpError(415, 'unsupported_image', "Une image n'est pas dans un format accepté (PNG, JPEG, WebP, HEIC, AVIF, GIF).");
 
@@ -145,16 +147,34 @@ export async function readUpload(
   /** Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. */
   checkField?: (name: string, value: unknown) => void,
 ): Promise<Upload> {
+  const announced = Number(request.headers['content-length']);
+  if (announced > limits.totalBytes) throw uploadTooLarge();
   const fields = new Map<string, unknown>();
   const writes: Promise<StagedImage>[] = [];
   const counts: Record<ImageKind, number> = { signature: 0, gallery: 0, croquis: 0 };
   let failure: unknown;
+  // A body of no announced length is counted as it comes, and cut once past the whole limit.
+  let received = 0;
+  let counting = false;
+  let overTotal = false;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limits.totalBytes && !overTotal) {
+      overTotal = true;
+      request.raw.destroy();
+    }
+  };
   try {
     const parts = request.parts({
       // One field more than allowed, so that a stray field is refused by its name rather than by count.
       limits: { ...limits, fields: allowedFields.size + 1, fieldNameSize: 100, headerPairs: 100 },
     });
     for await (const part of parts) {
+      // Listening only once the multipart reader is piped in: an early listener would take the data.
+      if (!counting) {
+        counting = true;
+        request.raw.on('data', count);
+      }
       // After a refusal the rest of the body is read and dropped: the client gets the answer.
       if (failure !== undefined) {
         if (part.type === 'file') await drain(part.file);
@@ -185,12 +205,15 @@ export async function readUpload(
     }
   } catch (error) {
     failure = error;
+  } finally {
+    request.raw.off('data', count);
   }
+  if (overTotal) failure = uploadTooLarge();
   const settled = await Promise.allSettled(writes);
   const images = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   // A refused image explains the failure better than the parse error its refusal caused.
   const refusal = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (refusal && (refusal.reason instanceof HttpError || failure === undefined)) failure = refusal.reason;
+  if (refusal && !overTotal && (refusal.reason instanceof HttpError || failure === undefined)) failure = refusal.reason;
   if (failure !== undefined) {
     await discardImages(images);
     throw asClientError(failure);

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { paramRefusal } from './route-schemas.js';
 
 /** An error whose status, stable code and sentence are meant for the client. */
 export class HttpError extends Error {
@@ -78,16 +79,16 @@ function willDrainUnreadBody(raw: IncomingMessage): boolean {
   return !raw.readableDidRead && Number.isSafeInteger(length) && length <= DRAINED_BODY_MAX_BYTES;
 }
 
-export function registerErrorHandlers(app: FastifyInstance): void {
+export function registerErrorHandlers(app: FastifyInstance, notFoundLimit?: preHandlerAsyncHookHandler): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    const answer = clientAnswer(err);
+    const answer = clientAnswer(paramRefusal(err as FastifyError, request) ?? err);
     refusalCodes.set(request, answer.code);
     if (answer.status >= 500) request.log.error({ reqId: request.id, err }, 'request failed');
     if (reply.sent) return;
     if (!request.raw.complete && !willDrainUnreadBody(request.raw)) reply.header('connection', 'close');
     void reply.status(answer.status).send({ error: answer.error, code: answer.code });
   });
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler({ preHandler: notFoundLimit }, (_request, reply) => {
     void reply.status(404).send({ error: 'Ressource introuvable.', code: 'not_found' });
   });
 }

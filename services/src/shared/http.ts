@@ -1,13 +1,38 @@
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyContextConfig, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { answerFrameworkError, registerErrorHandlers } from './errors.js';
+import { HttpError, answerFrameworkError, registerErrorHandlers } from './errors.js';
 import { loggerOptions, registerRequestLog, type LogStream } from './logging.js';
+import type { Settings } from './settings.js';
 
 export interface HttpOptions {
   corsOrigins: readonly string[];
   logLevel: string;
   logStream?: LogStream;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest time a connection may stay without a byte; a whole upload may take as long as it needs. */
+  idleTimeoutMs: number;
+  /** Unknown-route answers per minute and client address (0: no limit). */
+  notFoundPerMinute: number;
+}
+
+/** The shared HTTP settings of a service. */
+export function httpOptions(settings: Settings, logStream?: LogStream): HttpOptions {
+  return {
+    corsOrigins: settings.corsOrigins,
+    logLevel: settings.logLevel,
+    logStream,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    notFoundPerMinute: settings.rateLimits.notFound,
+  };
+}
+
+/** The per-route option of a limit of `perMinute` requests per client address; none for 0. */
+export function perMinute(perMinute: number): FastifyContextConfig {
+  return { rateLimit: perMinute > 0 ? { max: perMinute, timeWindow: 60_000 } : false };
 }
 
 /** A Fastify instance with what both services share: logging, CORS and the error answers. */
@@ -22,13 +47,31 @@ export async function createHttpApp(options: HttpOptions): Promise<FastifyInstan
     // Report numbers are long random texts: a long path parameter is never a valid one.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 64 },
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
+    // A client that stops sending (a stalled body, a connection opened and left) is dropped after
+    // idleTimeoutMs without a byte; no bound on a whole request: a report over a weak signal
+    // takes minutes and must still arrive.
+    connectionTimeout: options.idleTimeoutMs,
+    requestTimeout: 0,
+    http: {
+      headersTimeout: options.headersTimeoutMs,
+      // How often the server looks for requests past their headers' time-out (Node's default: 30 s).
+      connectionsCheckingInterval: Math.min(options.headersTimeoutMs, 1000),
+    },
   });
   registerRequestLog(app);
-  registerErrorHandlers(app);
+  // Limits are set route by route (perMinute); the answer is the usual error body, with Retry-After.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'rate_limited', `Trop de requêtes : réessayez dans ${context.after}.`),
+  });
+  // Scanning for addresses is slowed down by a limit on the answers to unknown ones.
+  const notFoundLimit = options.notFoundPerMinute > 0 ? app.rateLimit({ max: options.notFoundPerMinute, timeWindow: 60_000 }) : undefined;
+  registerErrorHandlers(app, notFoundLimit);
   await app.register(cors, {
     origin: [...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+    allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   return app;

@@ -1,26 +1,59 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { refusalCodes } from './errors.js';
-import { REPORT_NUMBER_PATTERN } from './report-number.js';
 
 export interface LogStream {
   write(line: string): void;
 }
 
-const NUMBER_ANYWHERE = new RegExp(REPORT_NUMBER_PATTERN.source.replace(/^\^|\$$/g, ''), 'g');
+// A report number is a capability: whoever holds it reads the report. Logs keep only the first
+// characters of anything that could be one, enough to follow one report through the lines.
+const SHOWN_CHARS = 4;
+const shorten = (run: string) => `${run.slice(0, SHOWN_CHARS)}…`;
 
-/**
- * A report number is a capability: whoever holds it reads the report. Logs keep only its first
- * characters, enough to follow one report through the lines; query strings are dropped.
- */
-export function redactUrl(url: string): string {
-  const path = url.split('?')[0];
-  return path.replace(NUMBER_ANYWHERE, (numero) => `${numero.slice(0, 4)}…`);
+// In a path: any long run of letters and digits, whatever their case, once percent-decoded, so
+// that a lower-case, encoded, mistyped or slightly altered number is caught as well as a real one.
+const LONG_RUN_IN_PATH = /[0-9a-z]{16,}/gi;
+// In any other text of a line (messages, stacks): runs of the number's alphabet, any case, plain
+// or percent-encoded. Ordinary words rarely qualify: the alphabet has no I, L, O or U.
+const LONG_RUN_IN_LINE = /(?:[0-9a-hjkmnp-tv-z]|%[0-9a-f]{2}){16,}/gi;
+
+/** Percent-decodes until nothing changes (a number may be encoded twice), a malformed escape kept as it is. */
+function decoded(text: string): string {
+  let current = text;
+  for (let round = 0; round < 3; round++) {
+    const next = current.replace(/(?:%[0-9a-f]{2})+/gi, (escapes) => {
+      try {
+        return decodeURIComponent(escapes);
+      } catch {
+        return escapes.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      }
+    });
+    if (next === current) break;
+    current = next;
+  }
+  return current;
 }
 
-export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
+/** A request path as logged: no query string, percent-decoded, every run that could be a number shortened. */
+export function redactUrl(url: string): string {
+  const path = url.split('?')[0];
+  return decoded(path).replace(LONG_RUN_IN_PATH, shorten);
+}
+
+/** A whole log line with every run that could be a number shortened, wherever it stands. */
+export function redactLine(line: string): string {
+  return line.replace(LONG_RUN_IN_LINE, shorten);
+}
+
+/** Every line goes through redactLine on its way out: nothing logged anywhere escapes it. */
+function redacting(stream: LogStream): LogStream {
+  return { write: (line) => stream.write(redactLine(line)) };
+}
+
+export function loggerOptions(level: string, stream: LogStream = process.stdout): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    stream: redacting(stream),
     // Requests and errors are logged by our hooks with chosen fields only (no bodies, no headers).
     serializers: {
       req: () => ({}),

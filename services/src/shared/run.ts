@@ -1,13 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Listens, and closes cleanly (storage included) on SIGINT or SIGTERM. */
-export async function runUntilStopped(name: string, app: FastifyInstance, host: string, port: number): Promise<void> {
-  await app.listen({ host, port });
-  const stop = async () => {
-    app.log.info(`${name} stopping`);
-    await app.close();
-    process.exit(0);
+/**
+ * On SIGTERM or SIGINT: stops accepting connections, lets the requests in flight finish (for at
+ * most graceMs, then cuts what is left), closes the storage, and exits 0 (1 when cut short).
+ * Run under plain `node`: a wrapper that forwards the signal and kills soon after defeats this.
+ */
+export function closeOnSignals(apps: FastifyInstance[], graceMs: number): void {
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    // A second signal (Ctrl-C in a terminal reaches every process of the group) changes nothing.
+    if (stopping) return;
+    stopping = true;
+    const log = apps[0].log;
+    log.info({ signal }, 'stopping: finishing the requests in flight');
+    let cut = false;
+    const grace = setTimeout(() => {
+      cut = true;
+      log.warn('stopping: requests still in flight after the grace period are cut');
+      for (const app of apps) app.server.closeAllConnections();
+    }, graceMs);
+    const results = await Promise.allSettled(apps.map((app) => app.close()));
+    clearTimeout(grace);
+    const failed = results.some((result) => result.status === 'rejected');
+    log.info('stopped');
+    process.exit(cut || failed ? 1 : 0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** Listens, and closes cleanly (storage included) on SIGINT or SIGTERM. */
+export async function runUntilStopped(app: FastifyInstance, host: string, port: number, graceMs: number): Promise<void> {
+  await app.listen({ host, port });
+  closeOnSignals([app], graceMs);
 }

@@ -12,6 +12,15 @@ export interface UploadLimits {
   files: number;
   /** Most parts (text fields and images) in one upload. */
   parts: number;
+  /** Largest whole upload, every part together, in bytes. */
+  totalBytes: number;
+}
+
+/** Requests per minute and client address; 0 turns a limit off. */
+export interface RateLimits {
+  reservations: number;
+  uploads: number;
+  notFound: number;
 }
 
 export interface Settings {
@@ -32,7 +41,24 @@ export interface Settings {
   timeZone: string;
   logLevel: string;
   limits: UploadLimits;
+  rateLimits: RateLimits;
+  /** Threads making PDFs, and the longest one PDF may take. */
+  pdfWorkers: number;
+  pdfTimeBudgetMs: number;
+  /** Longest wait for a request's headers, and for any next byte of a connection. */
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** On SIGTERM/SIGINT, how long requests in flight may take to finish. */
+  stopGraceMs: number;
+  /** A reserved two-phone number that got no half within this time is removed. */
+  reservationTtlMs: number;
+  /** Complete reports older than this are removed with their images and PDF; undefined keeps them. */
+  retentionMs: number | undefined;
+  /** How often expired numbers and reports are swept. */
+  sweepIntervalMs: number;
 }
+
+const DAY_MS = 86_400_000;
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8080',
@@ -64,6 +90,11 @@ function baseUrl(env: Env, name: string): string | undefined {
 
 export function loadSettings(env: Env = process.env): Settings {
   const origins = text(env, 'CORS_ORIGINS');
+  const retention = integer(env, 'REPORT_RETENTION_DAYS', 0);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 20_000);
+  const idleTimeoutMs = integer(env, 'IDLE_TIMEOUT_MS', 30_000);
+  // Expiring at the same moment, the two time-outs were seen to leave a connection open.
+  if (headersTimeoutMs >= idleTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must be shorter than IDLE_TIMEOUT_MS');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     reportPort: integer(env, 'REPORT_SERVICE_PORT', 8081),
@@ -81,6 +112,20 @@ export function loadSettings(env: Env = process.env): Settings {
       fieldSize: integer(env, 'UPLOAD_MAX_FIELD_BYTES', 64 * 1024),
       files: integer(env, 'UPLOAD_MAX_FILES', 40),
       parts: integer(env, 'UPLOAD_MAX_PARTS', 60),
+      totalBytes: integer(env, 'UPLOAD_MAX_BYTES', 120 * 1024 * 1024),
     },
+    rateLimits: {
+      reservations: integer(env, 'RATE_LIMIT_RESERVATIONS', 30),
+      uploads: integer(env, 'RATE_LIMIT_UPLOADS', 30),
+      notFound: integer(env, 'RATE_LIMIT_NOT_FOUND', 60),
+    },
+    pdfWorkers: integer(env, 'PDF_WORKERS', 2),
+    pdfTimeBudgetMs: integer(env, 'PDF_TIME_BUDGET_MS', 20_000),
+    headersTimeoutMs,
+    idleTimeoutMs,
+    stopGraceMs: integer(env, 'STOP_GRACE_MS', 25_000),
+    reservationTtlMs: integer(env, 'RESERVATION_TTL_DAYS', 7) * DAY_MS,
+    retentionMs: retention ? retention * DAY_MS : undefined,
+    sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 3_600_000),
   };
 }

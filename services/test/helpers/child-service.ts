@@ -9,7 +9,13 @@ export interface ChildService {
 }
 
 /** The report service in a process of its own (`src/report/main.ts`), on a free port. */
-export async function spawnReportService(storage: StorageSetup): Promise<ChildService> {
+export interface SpawnOptions {
+  env?: Record<string, string>;
+  /** Its own process group, so that a signal can be sent to the whole group as a service manager does. */
+  detached?: boolean;
+}
+
+export async function spawnReportService(storage: StorageSetup, { env = {}, detached = false }: SpawnOptions = {}): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/report/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
     env: {
@@ -19,8 +25,14 @@ export async function spawnReportService(storage: StorageSetup): Promise<ChildSe
       DATA_DIR: storage.dataDir,
       ...(storage.databaseUrl ? { DATABASE_URL: storage.databaseUrl } : {}),
       LOG_LEVEL: 'info',
+      // Tests send hundreds of requests a minute from one address.
+      RATE_LIMIT_RESERVATIONS: '0',
+      RATE_LIMIT_UPLOADS: '0',
+      RATE_LIMIT_NOT_FOUND: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {

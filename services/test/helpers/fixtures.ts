@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { AccidentContext, Letter, VehicleRecord } from '../../src/report/schemas.js';
+import type { AccidentContext, AccidentContextFields, Letter, VehicleRecord } from '../../src/report/schemas.js';
 
 export const DAY = 86_400_000;
 
@@ -37,7 +37,16 @@ export function vehicleRecord(overrides: Partial<VehicleRecord> = {}): VehicleRe
   };
 }
 
-export function accidentContext(overrides: Partial<AccidentContext> = {}): AccidentContext {
+/** The driver's identity, which the app sends after the 27 keys since it carries it. */
+export const DRIVER = {
+  conducteur_nom: 'Lefèvre',
+  conducteur_prenom: 'Paul',
+  conducteur_adresse: '3 impasse des Tilleuls, 74000 Annecy',
+  conducteur_tel: '0611223344',
+} as const;
+
+/** A context as the app sends it; stored as it is when it has no witnesses, which the service keeps as a list. */
+export function accidentContext<T extends Partial<AccidentContextFields>>(overrides: T = {} as T): Omit<AccidentContext, 'temoins'> & T {
   return {
     date_accident: String(Date.UTC(2026, 11, 19, 13, 7)),
     heure: '14:7',
@@ -72,7 +81,7 @@ export async function photoJpeg(): Promise<Buffer> {
 export type FormEntry = [name: string, value: string] | [name: string, value: Buffer, filename: string];
 
 /** The parts the app sends: text fields first, then signatures, photos and sketches. */
-export async function wholeReportParts(options: { a?: unknown; b?: unknown; context?: Partial<AccidentContext>; photos?: number } = {}): Promise<FormEntry[]> {
+export async function wholeReportParts(options: { a?: unknown; b?: unknown; context?: Partial<AccidentContextFields>; photos?: number } = {}): Promise<FormEntry[]> {
   const context = accidentContext(options.context);
   const png = await drawingPng();
   const jpeg = await photoJpeg();
@@ -88,7 +97,7 @@ export async function wholeReportParts(options: { a?: unknown; b?: unknown; cont
   ];
 }
 
-export async function halfParts(letter: Letter, record: unknown = vehicleRecord(), context: Partial<AccidentContext> = {}): Promise<FormEntry[]> {
+export async function halfParts(letter: Letter, record: unknown = vehicleRecord(), context: Partial<AccidentContextFields> = {}): Promise<FormEntry[]> {
   const png = await drawingPng();
   return [
     ...Object.entries(accidentContext(context)).map(([k, v]) => [k, v] as FormEntry),

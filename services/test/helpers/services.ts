@@ -69,6 +69,10 @@ function testSettings({ storage, env }: StartOptions): Settings {
     LOG_LEVEL: 'silent',
     DATA_DIR: storage.dataDir,
     ...(storage.databaseUrl ? { DATABASE_URL: storage.databaseUrl } : {}),
+    // The tests send hundreds of requests a minute from one address; the limits' own test sets them.
+    RATE_LIMIT_RESERVATIONS: '0',
+    RATE_LIMIT_UPLOADS: '0',
+    RATE_LIMIT_NOT_FOUND: '0',
     ...env,
   });
 }

@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { StorageSetup } from './services.js';
 
 /** Counts rows straight from the storage, behind the service's back. */
-export async function countRows(storage: StorageSetup, table: 'reports' | 'halves' | 'images'): Promise<number> {
+export async function countRows(storage: StorageSetup, table: 'reports' | 'halves' | 'images' | 'idempotency_keys'): Promise<number> {
   if (storage.databaseUrl) {
     const client = new pg.Client({ connectionString: storage.databaseUrl });
     await client.connect();

@@ -4,6 +4,7 @@ import { toMillis } from './field_map';
 import { Permis } from './permis';
 import * as tables from './reference_tables';
 import { type SavedDataSource, savedDataSource } from './saved_data';
+import { Temoin } from './temoin';
 import { Vehicule } from './vehicule';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -18,6 +19,13 @@ export class Constat {
   ville: string | null = null;
   degatMateriel = false;
   blesses = false;
+  /**
+   * When the accident happened, as the driver enters it; until then the moment the record was made,
+   * which is when the questionnaire opened. Sent with the accident context, like `lieuPrecis`.
+   */
+  dateSaisie: Date = new Date();
+  /** The accident's witnesses, sent with the accident context. */
+  temoins: Temoin[] = [];
   venantDe: string | null = null;
   allantVers: string | null = null;
   assurance = new Assurance();
@@ -26,7 +34,10 @@ export class Constat {
   /** Ticked circumstance indices, in the order of ticking, without duplicates. */
   circonstanceList: number[] = [];
 
-  /** The per-vehicle JSON object of an upload: 27 entries, in this order, nulls kept. */
+  /**
+   * The per-vehicle JSON object of an upload: 27 entries, in this order, then the driver's
+   * identity in four more; nulls kept.
+   */
   toJson(): Record<string, JsonValue> {
     const { assurance, permis, vehicule } = this;
     const kind = vehicule.vehicule === null ? undefined : Constat.vehicules[vehicule.vehicule];
@@ -59,6 +70,10 @@ export class Constat {
       degat_apparent: vehicule.degatApparent,
       observation: vehicule.observation,
       choc_initial: vehicule.chocInitial,
+      conducteur_nom: permis.nom,
+      conducteur_prenom: permis.prenom,
+      conducteur_adresse: permis.adresse,
+      conducteur_tel: permis.tel,
     };
   }
 

@@ -1,11 +1,17 @@
+import { AppException, errorText } from '../app_exception';
+import type { AppLogic } from '../logic';
 import type { Assurance } from './assurance';
+import { AssuranceProvider } from './assurance_provider';
+import type { FieldMap } from './field_map';
 import type { Permis } from './permis';
+import { PermisProvider } from './permis_provider';
+import { databaseFile, type RecordProvider } from './record_database';
 import type { Vehicule } from './vehicule';
+import { VehiculeProvider } from './vehicule_provider';
 
 /**
  * Where a new report record takes the user's own insurance, licence and vehicle from.
- * Each read answers null when nothing has been saved. Until the local database is wired in,
- * the source answers null for all three, so records start with their defaults.
+ * Each read answers null when nothing has been saved.
  */
 export interface SavedDataSource {
   getAssurance(): Promise<Assurance | null>;
@@ -19,7 +25,30 @@ export const noSavedData: SavedDataSource = {
   getVehicule: async () => null,
 };
 
-let current: SavedDataSource = noSavedData;
+/** The saved row is always the one with key 0. */
+const savedKey = 0;
+
+/** Closes a store without waiting; nobody waits for it, so its failure is not reported. */
+function startClose(provider: RecordProvider): void {
+  provider.close().catch(() => undefined);
+}
+
+/** Opens the store, reads the saved row, starts the close. A failing read leaves the store as it is. */
+async function readSaved<P extends RecordProvider, R>(provider: P, read: (provider: P) => Promise<R | null>): Promise<R | null> {
+  await provider.open(databaseFile);
+  const saved = await read(provider);
+  startClose(provider);
+  return saved;
+}
+
+/** The user's saved data in the local database, each store opened and closed per read. */
+export const databaseSavedData: SavedDataSource = {
+  getAssurance: () => readSaved(new AssuranceProvider(), (store) => store.getAssurance(savedKey)),
+  getPermis: () => readSaved(new PermisProvider(), (store) => store.getPermis(savedKey)),
+  getVehicule: () => readSaved(new VehiculeProvider(), (store) => store.getTodo(savedKey)),
+};
+
+let current: SavedDataSource = databaseSavedData;
 
 export function savedDataSource(): SavedDataSource {
   return current;
@@ -28,4 +57,113 @@ export function savedDataSource(): SavedDataSource {
 /** Installs the source every later `Constat.load` reads from. */
 export function setSavedDataSource(source: SavedDataSource): void {
   current = source;
+}
+
+/** A save refused before writing: fields the user never filled in, which the table needs. */
+export class MissingFieldsError extends AppException {
+  constructor(readonly fields: readonly string[]) {
+    super(`champs jamais remplis : ${fields.join(', ')}`);
+    this.name = 'MissingFieldsError';
+  }
+}
+
+/** What the driver reads when a save wrote nothing. */
+export function notSavedText(error: unknown): string {
+  if (error instanceof MissingFieldsError) return `Rien n'a été enregistré. Remplissez d'abord : ${error.fields.join(', ')}`;
+  return `Rien n'a été enregistré : ${errorText(error)}`;
+}
+
+/** Every stored column as the form labels it; all of them are "not null" in the tables. */
+const assuranceLabels: Record<string, string> = {
+  nom: 'Nom', prenom: 'Prenom', adresse: 'Adresse', bp: 'B.P', tel: 'Téléphone', steAssurance: 'Assurance',
+  numeroPolice: 'N° de police', numeroCarteRose: 'N° de carte rose', agenceCouriter: 'Agence courtier',
+  valableDu: 'Attestation valable du', valableAu: 'Attestation valable au',
+};
+const permisLabels: Record<string, string> = {
+  nom: 'Nom', prenom: 'Prenom', adresse: 'Adresse', tel: 'Téléphone', licenceCyclomoteur: 'Licence cyclomoteur',
+  numero: 'Permis de conduire n°', categorie: 'Catégorie', delivrerPar: 'Délivrer par',
+  delivrerLe: 'Délivré le', validite: 'Valable au',
+};
+const vehiculeLabels: Record<string, string> = {
+  vehicule: 'Type de véhicule', immatriculation: "N° d'immatriculation", moteur: 'N° du moteur',
+};
+
+interface SavedKind<P extends RecordProvider, R extends { id: number | null; toMap(): FieldMap }> {
+  provider: () => P;
+  read: (provider: P, id: number) => Promise<R | null>;
+  insert: (provider: P, part: R) => Promise<unknown>;
+  update: (provider: P, part: R) => Promise<unknown>;
+  labels: Record<string, string>;
+}
+
+function missingFields(map: FieldMap, labels: Record<string, string>): string[] {
+  return Object.entries(labels).flatMap(([column, label]) => (map[column] === null || map[column] === undefined ? [label] : []));
+}
+
+/**
+ * Writes one part of the record the workspace holds once the saved row has been read, as the row
+ * with key 0: inserted the first time, replaced after. Answers false when the workspace holds no
+ * record yet (nothing written). Fails with `MissingFieldsError`, writing nothing, when a stored
+ * field was never filled in.
+ */
+async function saveKind<P extends RecordProvider, R extends { id: number | null; toMap(): FieldMap }>(
+  kind: SavedKind<P, R>,
+  part: () => R | undefined,
+): Promise<boolean> {
+  const provider = kind.provider();
+  await provider.open(databaseFile);
+  try {
+    const saved = await kind.read(provider, savedKey);
+    const record = part();
+    if (!record) return false;
+    record.id = savedKey;
+    const missing = missingFields(record.toMap(), kind.labels);
+    if (missing.length > 0) throw new MissingFieldsError(missing);
+    if (saved) await kind.update(provider, record);
+    else await kind.insert(provider, record);
+    return true;
+  } finally {
+    startClose(provider);
+  }
+}
+
+const currentRecord = (appLogic: AppLogic) => appLogic.constats[appLogic.currentConstatIndex];
+
+export function saveAssurance(appLogic: AppLogic): Promise<boolean> {
+  return saveKind(
+    {
+      provider: () => new AssuranceProvider(),
+      read: (store, id) => store.getAssurance(id),
+      insert: (store, part) => store.insert(part),
+      update: (store, part) => store.update(part),
+      labels: assuranceLabels,
+    },
+    () => currentRecord(appLogic)?.assurance,
+  );
+}
+
+export function savePermis(appLogic: AppLogic): Promise<boolean> {
+  return saveKind(
+    {
+      provider: () => new PermisProvider(),
+      read: (store, id) => store.getPermis(id),
+      insert: (store, part) => store.insert(part),
+      update: (store, part) => store.update(part),
+      labels: permisLabels,
+    },
+    () => currentRecord(appLogic)?.permis,
+  );
+}
+
+export function saveVehicule(appLogic: AppLogic): Promise<boolean> {
+  return saveKind(
+    {
+      provider: () => new VehiculeProvider(),
+      read: (store, id) => store.getTodo(id),
+      insert: (store, part) => store.insert(part),
+      update: (store, part) => store.update(part),
+      labels: vehiculeLabels,
+    },
+    () => currentRecord(appLogic)?.vehicule,
+  );
 }

@@ -15,3 +15,26 @@ export function pickedDay(value: string | string[] | null | undefined): Date | n
   const [, year, month, day] = match.map(Number);
   return new Date(year, month - 1, day);
 }
+
+/** A date-time as its button shows it: 2021-03-15 09:05 (local time). */
+export function dateTimeText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${dateText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The calendar's form of a local date-time, to the minute: 2021-03-15T09:05:00. */
+export function calendarValue(date: Date): string {
+  return `${dateTimeText(date).replace(' ', 'T')}:00`;
+}
+
+/**
+ * The calendar with a time answers "2021-03-15T10:20:00" (or without seconds); that local
+ * date-time. Null when the answer has no time.
+ */
+export function pickedDateTime(value: string | string[] | null | undefined): Date | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text ?? '');
+  if (!match) return null;
+  const [, year, month, day, hours, minutes] = match.map(Number);
+  return new Date(year, month - 1, day, hours, minutes);
+}

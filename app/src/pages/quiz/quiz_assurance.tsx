@@ -6,7 +6,7 @@ import type { Constat } from '../../models/quiz_model/constat';
 import { bindText, store } from './record_binding';
 import { DateField } from './date_field';
 import type { StepProps } from './step_props';
-import { BoundTextField, StepHeading } from './step_widgets';
+import { BoundTextField, StepHeading, telephoneKeyboard } from './step_widgets';
 
 /** The insured person and the insurance certificate. */
 export function QuizAssurance({ appLogic }: StepProps) {
@@ -30,13 +30,13 @@ export function QuizAssurance({ appLogic }: StepProps) {
     <div className="step-list">
       <StepHeading text="Munissez vous de votre asttestation d'assurance" />
       <div className="step-row">
-        <BoundTextField label="Nom" {...bindText(appLogic, assurance, 'nom')} />
-        <BoundTextField label="Prenom" {...bindText(appLogic, assurance, 'prenom')} />
+        <BoundTextField label="Nom" keyboard={{ autocomplete: 'family-name' }} {...bindText(appLogic, assurance, 'nom')} />
+        <BoundTextField label="Prenom" keyboard={{ autocomplete: 'given-name' }} {...bindText(appLogic, assurance, 'prenom')} />
       </div>
-      <BoundTextField label="Adresse" {...bindText(appLogic, assurance, 'adresse')} />
+      <BoundTextField label="Adresse" keyboard={{ autocomplete: 'street-address' }} {...bindText(appLogic, assurance, 'adresse')} />
       <div className="step-row">
         <BoundTextField label="B.P" {...bindText(appLogic, assurance, 'bp')} />
-        <BoundTextField label="Téléphone" {...bindText(appLogic, assurance, 'tel')} />
+        <BoundTextField label="Téléphone" keyboard={telephoneKeyboard} {...bindText(appLogic, assurance, 'tel')} />
       </div>
       <IonSelect
         className="step-select"

@@ -6,7 +6,7 @@ import { bindText, store } from './record_binding';
 import { categorieIcon } from './categorie_icon';
 import { DateField } from './date_field';
 import type { StepProps } from './step_props';
-import { BoundTextField, StepHeading } from './step_widgets';
+import { BoundTextField, capitalsKeyboard, StepHeading, telephoneKeyboard } from './step_widgets';
 
 /** The driver and the driving licence. */
 export function QuizConducteur({ appLogic }: StepProps) {
@@ -25,13 +25,13 @@ export function QuizConducteur({ appLogic }: StepProps) {
     <div className="step-list">
       <StepHeading text="Munissez vous du permis de conduire du conducteur" />
       <div className="step-row">
-        <BoundTextField label="Nom" {...bindText(appLogic, permis, 'nom')} />
-        <BoundTextField label="Prenom" {...bindText(appLogic, permis, 'prenom')} />
+        <BoundTextField label="Nom" keyboard={{ autocomplete: 'family-name' }} {...bindText(appLogic, permis, 'nom')} />
+        <BoundTextField label="Prenom" keyboard={{ autocomplete: 'given-name' }} {...bindText(appLogic, permis, 'prenom')} />
       </div>
-      <BoundTextField label="Adresse" {...bindText(appLogic, permis, 'adresse')} />
-      <BoundTextField label="Téléphone" {...bindText(appLogic, permis, 'tel')} />
-      <BoundTextField label="Licence cyclomoteur" {...bindText(appLogic, permis, 'licenceCycloMoteur')} />
-      <BoundTextField label="Permis de conduire n°" {...bindText(appLogic, permis, 'numeroPermisConduire')} />
+      <BoundTextField label="Adresse" keyboard={{ autocomplete: 'street-address' }} {...bindText(appLogic, permis, 'adresse')} />
+      <BoundTextField label="Téléphone" keyboard={telephoneKeyboard} {...bindText(appLogic, permis, 'tel')} />
+      <BoundTextField label="Licence cyclomoteur" keyboard={capitalsKeyboard} {...bindText(appLogic, permis, 'licenceCycloMoteur')} />
+      <BoundTextField label="Permis de conduire n°" keyboard={capitalsKeyboard} {...bindText(appLogic, permis, 'numeroPermisConduire')} />
       <IonSelect
         className="step-select"
         aria-label="Catégorie"

@@ -2,6 +2,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -16,11 +17,15 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
-import { send } from 'ionicons/icons';
+import { arrowBackSharp, checkmarkCircle, phonePortraitOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import type { AppLogic } from '../../models/logic';
+import { type Brouillon, BrouillonTracker, readBrouillon } from '../../models/brouillon';
+import { BrouillonAutosave, activeAutosaves } from '../../models/brouillon_autosave';
+import type { AppLogic, MissingField } from '../../models/logic';
+import { BrouillonProvider } from '../../models/quiz_model/brouillon_provider';
+import { stepHoldsAnswers, type StepId } from '../../models/step_answers';
 import { Centred, CentredSpinner } from '../../util/centred_spinner';
-import { SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
+import { holdsInk, SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
 import { useWorkspaceVersion, type WorkspaceName } from '../../workspaces';
 import { useRouteWorkspace } from '../workspace_route';
 import { QuizAssurance } from './quiz_assurance';
@@ -30,12 +35,13 @@ import { QuizConducteur } from './quiz_conducteur';
 import { QuizContext } from './quiz_context';
 import { QuizDegat } from './quiz_degat';
 import { QuizVehicule } from './quiz_vehicule';
+import { useLeaveGuard } from './leave_guard';
 import type { StepProps } from './step_props';
 import './quiz_page.css';
 
 interface Step {
   title: string;
-  id: string;
+  id: StepId;
   view: ComponentType<StepProps>;
 }
 
@@ -50,13 +56,55 @@ const steps: readonly Step[] = [
   { title: 'Terminé', id: 'termine', view: QuizAttachment },
 ];
 
-type LoadState = { status: 'loading' } | { status: 'error' } | { status: 'done'; result: string };
+/** How the missing-information dialog names what is missing, and the step where it is filled. */
+const missingEntries: Record<MissingField, { text: (letter: string) => string; step: StepId }> = {
+  photo: { text: () => "Photo de l'accident", step: 'termine' },
+  croquis: { text: (letter) => `Croquis du véhicule ${letter}`, step: 'termine' },
+  vehicule: { text: () => 'Type de véhicule', step: 'vehicule' },
+};
+
+/** The id of a step's page; new for each vehicle, whose pages are built afresh. */
+function stepContentId(workspaceName: WorkspaceName, vehicleIndex: number, step: StepId): string {
+  return `quiz-${workspaceName}-${vehicleIndex}-${step}`;
+}
+
+type LoadState =
+  | { status: 'loading' }
+  | { status: 'error' }
+  | { status: 'offer'; brouillon: Brouillon }
+  | { status: 'done'; result: string; tracker: BrouillonTracker };
+
+type Opening = { status: 'offer'; brouillon: Brouillon } | { status: 'done'; result: string; tracker: BrouillonTracker };
+
+const brouillons = new BrouillonProvider();
+
+/** The workspace's report in progress, if one was left; a store that cannot be read offers none. */
+async function storedBrouillon(workspaceName: WorkspaceName): Promise<Brouillon | null> {
+  try {
+    return readBrouillon(await brouillons.read(workspaceName));
+  } catch (error) {
+    console.error('Reading the report in progress failed', error);
+    return null;
+  }
+}
 
 /** Resets the workspace for a new report. */
 async function load(appLogic: AppLogic): Promise<string> {
   await appLogic.reload();
   return 'Start';
 }
+
+const freshStart = (result: string): Opening => ({ status: 'done', result, tracker: new BrouillonTracker(new Date()) });
+
+/** Resets the workspace, then offers back a report left in progress, if any. */
+async function open(appLogic: AppLogic, workspaceName: WorkspaceName): Promise<Opening> {
+  const result = await load(appLogic);
+  const brouillon = await storedBrouillon(workspaceName);
+  return brouillon ? { status: 'offer', brouillon } : freshStart(result);
+}
+
+const startedText = (date: Date) =>
+  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' }).format(date);
 
 /** The vehicle letter of the title: this phone's letter in two-phone mode, else the current vehicle's. */
 function vehicleLetter(appLogic: AppLogic): string {
@@ -79,6 +127,34 @@ function CentredContent({ children }: { children: ReactNode }) {
   );
 }
 
+interface StepTabsProps {
+  appLogic: AppLogic;
+  tab: StepId;
+  onTab: (tab: StepId) => void;
+  contentId: (step: Step) => string;
+}
+
+/** The tab bar; a tick beside the steps that hold answers for the vehicle being filled. */
+function StepTabs({ appLogic, tab, onTab, contentId }: StepTabsProps) {
+  useWorkspaceVersion(appLogic);
+  return (
+    <IonSegment
+      scrollable
+      value={tab}
+      onIonChange={(event) => onTab((steps.find((step) => step.id === event.detail.value) ?? steps[0]).id)}
+    >
+      {steps.map((step) => (
+        <IonSegmentButton key={step.id} value={step.id} contentId={contentId(step)} layout="icon-end">
+          <IonLabel>{step.title}</IonLabel>
+          {stepHoldsAnswers(appLogic, step.id) && (
+            <IonIcon icon={checkmarkCircle} className="quiz-tab-answered" aria-label="rempli" />
+          )}
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+}
+
 /** `/quiz/:workspace` */
 export function QuizRoute() {
   const route = useRouteWorkspace();
@@ -91,25 +167,47 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const [loadState, setLoadState] = useState<LoadState>({ status: 'loading' });
-  const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<string> } | null>(null);
+  const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<Opening> } | null>(null);
   useWorkspaceVersion(appLogic);
   // The tabs and step views are built afresh for each vehicle's record.
   const vehicleIndex = appLogic.currentConstatIndex;
   // The tab chosen for a vehicle; each vehicle starts on the first tab.
-  const [chosenTab, setChosenTab] = useState({ vehicleIndex, id: steps[0].id });
+  const [chosenTab, setChosenTab] = useState<{ vehicleIndex: number; id: StepId }>({ vehicleIndex, id: steps[0].id });
   const tab = chosenTab.vehicleIndex === vehicleIndex ? chosenTab.id : steps[0].id;
+  const setTab = (id: StepId) => setChosenTab({ vehicleIndex, id });
   const [signatureOpen, setSignatureOpen] = useState(false);
   const [signatureKey, setSignatureKey] = useState(0);
   const [signing, setSigning] = useState(false);
+  // "Envoyer" waits for a line on the pad: a report is never signed by nobody.
+  const [signed, setSigned] = useState(false);
+  const [handOver, setHandOver] = useState(false);
   const signaturePane = useRef<SignaturePaneHandle>(null);
   const next = useRef<() => void>(() => {});
+  const segmentView = useRef<HTMLIonSegmentViewElement>(null);
+  // A step asked for by a button rather than by the tabs or a swipe.
+  const requestedStep = useRef<StepId | null>(null);
+
+  /** Opens a step from a button. */
+  const showStep = (step: StepId) => {
+    requestedStep.current = step;
+    setTab(step);
+  };
+
+  useEffect(() => {
+    const step = requestedStep.current;
+    if (step === null) return;
+    requestedStep.current = null;
+    // On a busy phone the segment can take a late scroll event for a swipe and then skip its own
+    // scroll, leaving the old page under the new tab: move the pages ourselves.
+    void segmentView.current?.setContent(stepContentId(workspaceName, vehicleIndex, step));
+  });
 
   useEffect(() => {
     // Kept across the development double effect: the workspace is reset once per opening.
-    if (loadFuture.current?.appLogic !== appLogic) loadFuture.current = { appLogic, future: load(appLogic) };
+    if (loadFuture.current?.appLogic !== appLogic) loadFuture.current = { appLogic, future: open(appLogic, workspaceName) };
     let active = true;
     loadFuture.current.future.then(
-      (result) => active && setLoadState({ status: 'done', result }),
+      (opening) => active && setLoadState(opening),
       (error: unknown) => {
         console.error('Questionnaire reset failed', error);
         if (active) setLoadState({ status: 'error' });
@@ -118,22 +216,73 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     return () => {
       active = false;
     };
-  }, [appLogic]);
+  }, [appLogic, workspaceName]);
+
+  // While the questionnaire is filled, what is typed, drawn and photographed is kept on the phone.
+  const tracker = loadState.status === 'done' ? loadState.tracker : null;
+  const autosave = useRef<BrouillonAutosave | null>(null);
+  useEffect(() => {
+    if (!tracker) return;
+    const saver = new BrouillonAutosave(appLogic, workspaceName, brouillons, tracker);
+    autosave.current = saver;
+    activeAutosaves.set(workspaceName, saver);
+    saver.start();
+    return () => {
+      if (activeAutosaves.get(workspaceName) === saver) activeAutosaves.delete(workspaceName);
+      void saver.stop();
+    };
+  }, [appLogic, workspaceName, tracker]);
+
+  const [resuming, setResuming] = useState(false);
+  const resume = (brouillon: Brouillon) => {
+    brouillon.apply(appLogic);
+    setLoadState({ status: 'done', result: 'Start', tracker: BrouillonTracker.restored(appLogic, brouillon.startedAt) });
+  };
+  const abandon = async () => {
+    setResuming(true);
+    // The workspace was reset when the questionnaire opened: only the saved report goes. Should
+    // that fail, the first save of the new report writes over it.
+    await brouillons.remove(workspaceName).catch((error: unknown) => console.error('Deleting the report in progress failed', error));
+    setResuming(false);
+    setLoadState(freshStart('Start'));
+  };
+
+  // Leaving asks first; what was filled stays saved for the next opening.
+  const leaveNow = (byHistoryBack: boolean) => {
+    // The browser's back goes on where it was going; otherwise back in the app, or home.
+    if (byHistoryBack) window.history.back();
+    else if (router.canGoBack()) router.goBack();
+    else router.push('/home', 'back', 'replace');
+  };
+  const guard = useLeaveGuard(loadState.status === 'done', {
+    beforeLeave: () => void autosave.current?.flush(),
+    leave: leaveNow,
+  });
 
   const signature = (then: () => void) => {
     next.current = then;
+    setSigned(false);
     setSignatureKey((key) => key + 1);
     setSignatureOpen(true);
   };
 
   const goToNextStep = () => {
-    if (!appLogic.validateFields()) {
+    const missing = appLogic.missingFields();
+    if (missing.length > 0) {
+      const letter = vehicleLetter(appLogic);
       void presentAlert({
         cssClass: 'quiz-missing-alert',
         header: 'Attention, il manque des informations',
         message:
           "Vous n'avez pas répondu à toutes les questions du formulaire, peut être que vous avez oublié de dessiner un croquis ou prendre des photos simplement.",
-        buttons: ['OK'],
+        buttons: [
+          ...missing.map((field) => ({
+            text: missingEntries[field].text(letter),
+            cssClass: 'quiz-missing-item',
+            handler: () => showStep(missingEntries[field].step),
+          })),
+          { text: 'OK', cssClass: 'quiz-missing-ok' },
+        ],
       });
       return;
     }
@@ -141,18 +290,21 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
       signature(() => {
         setSignatureOpen(false);
         appLogic.nextConstat();
+        setHandOver(true);
       });
     } else {
       signature(() => {
         setSignatureOpen(false);
-        router.push(`/service-response/${workspaceName}`, 'forward', 'replace');
+        // Handed to the submission screen: the report is no longer in progress here.
+        void autosave.current?.discard().catch((error: unknown) => console.error('Deleting the report in progress failed', error));
+        guard.withoutGuard(() => router.push(`/service-response/${workspaceName}`, 'forward', 'replace'));
       });
     }
   };
 
   const confirmSignature = async () => {
     const pane = signaturePane.current;
-    if (!pane || signing) return;
+    if (!pane || signing || !holdsInk(pane.painter.strokes)) return;
     setSigning(true);
     try {
       const png = await pane.painter.generateImage(screenLogicalSize());
@@ -166,76 +318,112 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     next.current();
   };
 
-  // One page whatever the state: every return has the same IonPage at its root, so React keeps the
-  // one page element and only its content changes. A screen reached by navigation shows only the
-  // page the router saw first; a page swapped in after loading would stay transparent.
-  if (loadState.status === 'loading') {
-    return (
-      <IonPage className="quiz-page">
+  const contentId = (step: Step) => stepContentId(workspaceName, vehicleIndex, step.id);
+  const stepIndex = steps.findIndex((step) => step.id === tab);
+  const nextStep = steps[stepIndex + 1];
+  // One page whatever the state: React keeps the one page element and only its content changes. A
+  // screen reached by navigation shows only the page the router saw first; a page swapped in after
+  // loading would stay transparent.
+  return (
+    <IonPage className="quiz-page">
+      {loadState.status === 'loading' && (
         <IonContent>
           <CentredSpinner />
         </IonContent>
-      </IonPage>
-    );
-  }
-  if (loadState.status === 'error') {
-    return (
-      <IonPage className="quiz-page">
-        <CentredContent>Error</CentredContent>
-      </IonPage>
-    );
-  }
-
-  const contentId = (step: Step) => `quiz-${workspaceName}-${vehicleIndex}-${step.id}`;
-  return (
-    <IonPage className="quiz-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
-              <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
+      )}
+      {loadState.status === 'error' && <CentredContent>Error</CentredContent>}
+      {loadState.status === 'offer' && (
+        <CentredContent>
+          <div className="quiz-resume">
+            <p className="quiz-resume-question">
+              Reprendre le constat commencé le {startedText(loadState.brouillon.startedAt)} ?
+            </p>
+            <IonButton expand="block" disabled={resuming} onClick={() => resume(loadState.brouillon)}>
+              Reprendre
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar color="primary" className="quiz-tabs">
-          <IonSegment
-            key={vehicleIndex}
-            scrollable
-            value={tab}
-            onIonChange={(event) => setChosenTab({ vehicleIndex, id: String(event.detail.value ?? steps[0].id) })}
-          >
-            {steps.map((step) => (
-              <IonSegmentButton key={step.id} value={step.id} contentId={contentId(step)}>
-                <IonLabel>{step.title}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <IonSegmentView key={vehicleIndex}>
-          {steps.map((step) => (
-            <IonSegmentContent key={step.id} id={contentId(step)}>
-              <step.view appLogic={appLogic} />
-            </IonSegmentContent>
-          ))}
-        </IonSegmentView>
-      </IonContent>
-      <IonModal className="signature-dialog" isOpen={signatureOpen} backdropDismiss={false}>
-        <div className="signature-dialog-body">
-          <h2 className="signature-dialog-title">Signature</h2>
-          <div className="signature-dialog-pad">
-            <SignaturePane key={signatureKey} ref={signaturePane} />
-          </div>
-          <div className="signature-dialog-actions">
-            <IonButton fill="clear" disabled={signing} onClick={() => void confirmSignature()}>
-              Envoyer
-            </IonButton>
-            <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
-              Annuler
+            <IonButton expand="block" fill="outline" disabled={resuming} onClick={() => void abandon()}>
+              Abandonner
             </IonButton>
           </div>
+        </CentredContent>
+      )}
+      {loadState.status === 'done' && (
+        <>
+          <IonHeader>
+            <IonToolbar color="primary">
+              <IonButtons slot="start">
+                <IonButton aria-label="Retour" onClick={() => guard.ask()}>
+                  <IonIcon slot="icon-only" icon={arrowBackSharp} />
+                </IonButton>
+              </IonButtons>
+              <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
+              <IonButtons slot="end">
+                <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
+                  <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
+                </IonButton>
+              </IonButtons>
+            </IonToolbar>
+            <IonToolbar color="primary" className="quiz-tabs">
+              <StepTabs key={vehicleIndex} appLogic={appLogic} tab={tab} onTab={setTab} contentId={contentId} />
+            </IonToolbar>
+          </IonHeader>
+          <IonContent scrollY={false}>
+            <IonSegmentView key={vehicleIndex} ref={segmentView}>
+              {steps.map((step) => (
+                <IonSegmentContent key={step.id} id={contentId(step)}>
+                  <step.view appLogic={appLogic} />
+                </IonSegmentContent>
+              ))}
+            </IonSegmentView>
+          </IonContent>
+          <IonFooter className="quiz-footer">
+            {/* Within thumb reach: the next step, and on the last one the send action. */}
+            {nextStep ? (
+              <IonButton expand="block" onClick={() => showStep(nextStep.id)}>
+                Suivant
+              </IonButton>
+            ) : (
+              <IonButton expand="block" onClick={goToNextStep}>
+                Valider et signer
+              </IonButton>
+            )}
+          </IonFooter>
+          <IonModal className="signature-dialog" isOpen={signatureOpen} backdropDismiss={false}>
+            <div className="signature-dialog-body">
+              <div className="signature-dialog-head">
+                <h2 className="signature-dialog-title">Signature</h2>
+                <IonButton fill="clear" disabled={!signed || signing} onClick={() => signaturePane.current?.clear()}>
+                  Effacer
+                </IonButton>
+              </div>
+              <div className="signature-dialog-pad">
+                <SignaturePane key={signatureKey} ref={signaturePane} onInkChange={setSigned} />
+              </div>
+              <div className="signature-dialog-actions">
+                <IonButton fill="clear" disabled={signing || !signed} onClick={() => void confirmSignature()}>
+                  Envoyer
+                </IonButton>
+                <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
+                  Annuler
+                </IonButton>
+              </div>
+            </div>
+          </IonModal>
+        </>
+      )}
+      {/* Full screen between the drivers: B takes the phone before seeing the first tab. */}
+      <IonModal
+        className="quiz-hand-over"
+        isOpen={handOver}
+        backdropDismiss={false}
+        onDidDismiss={() => setHandOver(false)}
+      >
+        <div className="quiz-hand-over-body">
+          <IonIcon icon={phonePortraitOutline} className="quiz-hand-over-icon" aria-hidden="true" />
+          <h1>Passez le téléphone au conducteur {vehicleLetter(appLogic)}</h1>
+          <IonButton expand="block" size="large" onClick={() => setHandOver(false)}>
+            Continuer
+          </IonButton>
         </div>
       </IonModal>
     </IonPage>

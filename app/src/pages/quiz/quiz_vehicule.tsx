@@ -5,7 +5,7 @@ import { vehiculeImage } from '../../models/quiz_model/reference_tables';
 import { assetUrl } from '../../util/asset_url';
 import { bindText, store } from './record_binding';
 import type { StepProps } from './step_props';
-import { BoundTextField, CheckLine, StepHeading } from './step_widgets';
+import { BoundTextField, capitalsKeyboard, CheckLine, StepHeading } from './step_widgets';
 
 /** The kind of vehicle (tapped picture), the trailer, the registration and engine numbers. */
 export function QuizVehicule({ appLogic }: StepProps) {
@@ -42,10 +42,12 @@ export function QuizVehicule({ appLogic }: StepProps) {
       />
       <BoundTextField
         label="N° d'immatriculation"
+        keyboard={capitalsKeyboard}
         {...bindText(appLogic, vehicule, 'immatriculation')}
       />
       <BoundTextField
         label="N° du moteur"
+        keyboard={capitalsKeyboard}
         {...bindText(appLogic, vehicule, 'moteur')}
       />
     </div>

@@ -1,6 +1,19 @@
 import { IonCheckbox, IonInput, IonItem, IonTextarea } from '@ionic/react';
+import type { AutocompleteTypes } from '@ionic/core';
 import { useState } from 'react';
 import './quiz_steps.css';
+
+/** Which keyboard a text box opens and what the phone may offer to fill it with. */
+export interface FieldKeyboard {
+  /** Telephone numbers: the phone's dial pad. */
+  tel?: boolean;
+  /** Registrations and licence numbers: the keyboard types capitals. */
+  capitals?: boolean;
+  autocomplete?: AutocompleteTypes;
+}
+
+export const telephoneKeyboard: FieldKeyboard = { tel: true, autocomplete: 'tel' };
+export const capitalsKeyboard: FieldKeyboard = { capitals: true };
 
 /** The bold line at the top of a step; `start` aligns it to the line's start instead of the centre. */
 export function StepHeading({ text, start = false }: { text: string; start?: boolean }) {
@@ -14,13 +27,14 @@ interface BoundTextFieldProps {
   /** Called on every change with the box's whole text. */
   onText: (text: string) => void;
   multiline?: boolean;
+  keyboard?: FieldKeyboard;
 }
 
 /**
  * An outlined text box filled once from the record; each change writes its whole text back.
  * Filling never writes: only the user's input calls `onText`.
  */
-export function BoundTextField({ label, initial, onText, multiline = false }: BoundTextFieldProps) {
+export function BoundTextField({ label, initial, onText, multiline = false, keyboard = {} }: BoundTextFieldProps) {
   const [text, setText] = useState(() => initial ?? '');
   const change = (value: string | null | undefined) => {
     const whole = value ?? '';
@@ -44,7 +58,10 @@ export function BoundTextField({ label, initial, onText, multiline = false }: Bo
     <IonInput
       className="step-field"
       fill="outline"
-      type="text"
+      type={keyboard.tel ? 'tel' : 'text'}
+      inputmode={keyboard.tel ? 'tel' : 'text'}
+      autocapitalize={keyboard.capitals ? 'characters' : 'off'}
+      autocomplete={keyboard.autocomplete ?? 'off'}
       label={label}
       labelPlacement="floating"
       value={text}

@@ -12,12 +12,74 @@ export interface PreparedImage {
 const PHOTO_MAX_PX = 1600;
 const DRAWING_MAX_PX = 1200;
 
+// A signature keeps this much blank around its ink, as a share of the ink's larger side.
+const SIGNATURE_MARGIN = 0.06;
+/** Width over height at least this: a narrow signature is padded so it fills its box's width. */
+export const SIGNATURE_MIN_ASPECT = 2;
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The bounds of the pixels that are not transparent; undefined for an empty pad. */
+async function inkBounds(data: Buffer): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
+  const { data: raw, info } = await sharp(data, { failOn: 'none' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  let minX = width;
+  let minY = height;
+  let maxX = -1;
+  let maxY = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * channels;
+    for (let x = 0; x < width; x++) {
+      if (raw[row + x * channels + channels - 1] > 8) {
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
+    }
+  }
+  if (maxX < 0) return undefined;
+  return { box: { left: minX, top: minY, width: maxX - minX + 1, height: maxY - minY + 1 }, imageWidth: width, imageHeight: height };
+}
+
+/**
+ * The signature pad's PNG covers the whole screen and is mostly empty: the ink alone with a small
+ * margin, widened with blank to at least SIGNATURE_MIN_ASPECT, on white.
+ */
+async function cropSignature(data: Buffer): Promise<PreparedImage | undefined> {
+  const bounds = await inkBounds(data);
+  if (!bounds) return undefined;
+  const { box, imageWidth, imageHeight } = bounds;
+  const margin = Math.max(2, Math.round(Math.max(box.width, box.height) * SIGNATURE_MARGIN));
+  const left = Math.max(0, box.left - margin);
+  const top = Math.max(0, box.top - margin);
+  const width = Math.min(imageWidth, box.left + box.width + margin) - left;
+  const height = Math.min(imageHeight, box.top + box.height + margin) - top;
+  const pad = Math.max(0, Math.ceil((height * SIGNATURE_MIN_ASPECT - width) / 2));
+  const { data: out, info } = await sharp(data, { failOn: 'none' })
+    .extract({ left, top, width, height })
+    .extend({ left: pad, right: pad, background: { r: 255, g: 255, b: 255, alpha: 0 } })
+    .flatten({ background: '#ffffff' })
+    .png({ compressionLevel: 6 })
+    .toBuffer({ resolveWithObject: true });
+  return { data: out, width: info.width, height: info.height };
+}
+
 /**
  * Turns a stored image into a JPEG (photos) or PNG (drawings) pdfkit can embed, EXIF orientation
- * applied. Undefined when the image cannot be decoded here (e.g. HEIC without a decoder).
+ * applied, signatures cropped to their ink. Undefined when the image cannot be decoded here (e.g. HEIC without a decoder).
  */
 export async function prepareImage(image: StoredImage, data: Buffer): Promise<PreparedImage | undefined> {
   try {
+    if (image.kind === 'signature') {
+      const cropped = await cropSignature(data);
+      if (cropped) return cropped;
+    }
     const isPhoto = image.kind === 'gallery';
     const max = isPhoto ? PHOTO_MAX_PX : DRAWING_MAX_PX;
     const pipeline = sharp(data, { failOn: 'none', limitInputPixels: 100_000_000 })

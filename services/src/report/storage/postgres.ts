@@ -7,7 +7,7 @@ import type { ImageMime } from '../sniff.js';
 import type { IncomingImage } from '../report-input.js';
 import { discardImages } from '../upload.js';
 import { prepareStagingDir, removeStagingDir } from './staging.js';
-import { sortImages, type HalfOutcome, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
+import { sortImages, type Earlier, type HalfOutcome, type IdempotencyClaim, type KeptAnswer, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 
 // Records are kept as the JSON text we validated (json, not jsonb, keeps the keys' order).
 const SCHEMA = `
@@ -36,6 +36,14 @@ CREATE TABLE IF NOT EXISTS images (
   data bytea NOT NULL
 );
 CREATE INDEX IF NOT EXISTS images_by_report ON images (numero);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  key text PRIMARY KEY,
+  fingerprint text NOT NULL,
+  numero text NOT NULL REFERENCES reports (numero),
+  letter text,
+  outcome text NOT NULL CHECK (outcome IN ('temporary', 'complete')),
+  created_at bigint NOT NULL
+);
 -- Photos and PNGs are compressed already: storing them as they are saves a vain compression try.
 ALTER TABLE images ALTER COLUMN data SET STORAGE EXTERNAL;
 ALTER TABLE reports ALTER COLUMN pdf SET STORAGE EXTERNAL;
@@ -64,6 +72,28 @@ async function insertHalf(client: PoolClient, numero: string, letter: Letter, co
 }
 
 /**
+ * The upload made earlier with the claim's key, if any. The key's advisory lock, held to the end of
+ * the transaction, makes two uploads with one key take turns: the second sees the first's row.
+ */
+async function earlierUpload(client: PoolClient, claim: IdempotencyClaim | null): Promise<Earlier | undefined> {
+  if (!claim) return undefined;
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [claim.key]);
+  const { rows } = await client.query<Earlier['earlier']>(
+    'SELECT fingerprint, numero, letter, outcome FROM idempotency_keys WHERE key = $1',
+    [claim.key],
+  );
+  return rows[0] ? { earlier: rows[0] } : undefined;
+}
+
+async function keep(client: PoolClient, claim: IdempotencyClaim | null, answer: KeptAnswer, now: number): Promise<void> {
+  if (!claim) return;
+  await client.query(
+    'INSERT INTO idempotency_keys (key, fingerprint, numero, letter, outcome, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+    [claim.key, claim.fingerprint, answer.numero, answer.letter, answer.outcome, now],
+  );
+}
+
+/**
  * PostgreSQL storage: records and image bytes in the database, so several service instances can
  * share it. Uploads are staged on local disk (each instance its own DATA_DIR) until they are saved.
  */
@@ -82,20 +112,23 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
       return numero;
     },
 
-    async saveWhole(context, records, images) {
+    async saveWhole(context, records, images, claim) {
       const numero = newReportNumber();
       try {
-        await withTransaction(pool, async (client) => {
+        return await withTransaction(pool, async (client) => {
+          const earlier = await earlierUpload(client, claim);
+          if (earlier) return earlier;
           const now = Date.now();
           await client.query('INSERT INTO reports (numero, created_at, completed_at) VALUES ($1, $2, $2)', [numero, now]);
           await insertHalf(client, numero, 'a', context, records.a, now);
           await insertHalf(client, numero, 'b', context, records.b, now);
           await insertImages(client, numero, images);
+          await keep(client, claim, { numero, letter: null, outcome: 'complete' }, now);
+          return numero;
         });
       } finally {
         await discardImages(images);
       }
-      return numero;
     },
 
     async numberStatus(numero) {
@@ -107,9 +140,11 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
       return { known: true, letters: rows.flatMap((row) => (row.letter ? [row.letter] : [])) };
     },
 
-    async saveHalf(numero, letter, half): Promise<HalfOutcome> {
+    async saveHalf(numero, letter, half, claim): Promise<HalfOutcome | Earlier> {
       try {
         return await withTransaction(pool, async (client) => {
+          const earlier = await earlierUpload(client, claim);
+          if (earlier) return earlier;
           // The row lock makes the two halves of one number take turns: exactly one sees the other.
           const report = await client.query('SELECT 1 FROM reports WHERE numero = $1 FOR UPDATE', [numero]);
           if (report.rowCount === 0) return 'unknown';
@@ -118,9 +153,10 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
           const now = Date.now();
           await insertHalf(client, numero, letter, half.context, half.record, now);
           await insertImages(client, numero, half.images);
-          if (rows.length + 1 < 2) return 'temporary';
-          await client.query('UPDATE reports SET completed_at = $1 WHERE numero = $2', [now, numero]);
-          return 'complete';
+          const outcome = rows.length + 1 < 2 ? 'temporary' : 'complete';
+          if (outcome === 'complete') await client.query('UPDATE reports SET completed_at = $1 WHERE numero = $2', [now, numero]);
+          await keep(client, claim, { numero, letter, outcome }, now);
+          return outcome;
         });
       } finally {
         await discardImages(half.images);
@@ -176,6 +212,26 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
 
     async savePdf(numero, pdf) {
       await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
+    },
+
+    async removeExpired({ reservedBefore, completedBefore }) {
+      return withTransaction(pool, async (client) => {
+        // A number whose half is being saved is locked by that save: skipped here, swept next time.
+        const { rows } = await client.query<{ numero: string }>(
+          `SELECT numero FROM reports r
+           WHERE (completed_at IS NULL AND created_at < $1 AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
+              OR completed_at < $2
+           FOR UPDATE SKIP LOCKED`,
+          [reservedBefore, completedBefore ?? null],
+        );
+        const numeros = rows.map((row) => row.numero);
+        if (numeros.length === 0) return 0;
+        await client.query('DELETE FROM idempotency_keys WHERE numero = ANY($1)', [numeros]);
+        await client.query('DELETE FROM images WHERE numero = ANY($1)', [numeros]);
+        await client.query('DELETE FROM halves WHERE numero = ANY($1)', [numeros]);
+        await client.query('DELETE FROM reports WHERE numero = ANY($1)', [numeros]);
+        return numeros.length;
+      });
     },
 
     async close() {

@@ -7,7 +7,7 @@ import { newReportNumber } from '../../shared/report-number.js';
 import type { AccidentContext, Letter, VehicleRecord } from '../schemas.js';
 import { EXTENSIONS, type ImageMime } from '../sniff.js';
 import type { IncomingImage } from '../report-input.js';
-import { sortImages, type CompleteReport, type HalfOutcome, type HalfSubmission, type NumberStatus, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
+import { sortImages, type CompleteReport, type HalfOutcome, type Earlier, type HalfSubmission, type IdempotencyClaim, type NumberStatus, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 import { discardImages } from '../upload.js';
 import { prepareStagingDir, removeStagingDir } from './staging.js';
 
@@ -37,6 +37,14 @@ CREATE TABLE IF NOT EXISTS images (
   file TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS images_by_report ON images (numero);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  key TEXT PRIMARY KEY,
+  fingerprint TEXT NOT NULL,
+  numero TEXT NOT NULL REFERENCES reports(numero),
+  letter TEXT,
+  outcome TEXT NOT NULL CHECK (outcome IN ('temporary', 'complete')),
+  created_at INTEGER NOT NULL
+);
 `;
 
 interface ReportRow {
@@ -51,6 +59,7 @@ interface HalfRow {
   record: string;
   received_at: number;
 }
+type KeyRow = Earlier['earlier'];
 interface ImageRow {
   id: string;
   kind: StoredImage['kind'];
@@ -88,8 +97,21 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     images: db.prepare<[string], ImageRow>('SELECT * FROM images WHERE numero = ?'),
     image: db.prepare<[string, string], ImageRow>('SELECT * FROM images WHERE numero = ? AND id = ?'),
     setPdf: db.prepare('UPDATE reports SET pdf_file = ? WHERE numero = ? AND pdf_file IS NULL'),
+    earlier: db.prepare<[string], KeyRow>('SELECT fingerprint, numero, letter, outcome FROM idempotency_keys WHERE key = ?'),
+    keep: db.prepare(
+      'INSERT INTO idempotency_keys (key, fingerprint, numero, letter, outcome, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
     imageFiles: db.prepare<[], { file: string }>('SELECT file FROM images'),
     pdfFiles: db.prepare<[], { file: string }>('SELECT pdf_file AS file FROM reports WHERE pdf_file IS NOT NULL'),
+    expired: db.prepare<[number, number], { numero: string; pdf_file: string | null }>(
+      `SELECT numero, pdf_file FROM reports r
+       WHERE (completed_at IS NULL AND created_at < ? AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
+          OR completed_at < ?`,
+    ),
+    deleteKeys: db.prepare('DELETE FROM idempotency_keys WHERE numero = ?'),
+    deleteImages: db.prepare('DELETE FROM images WHERE numero = ?'),
+    deleteHalves: db.prepare('DELETE FROM halves WHERE numero = ?'),
+    deleteReport: db.prepare('DELETE FROM reports WHERE numero = ?'),
   };
 
   // Image and PDF files no row refers to: left by a process stopped mid-save, before its commit.
@@ -122,26 +144,66 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     q.insertHalf.run(numero, letter, JSON.stringify(context), JSON.stringify(record), now);
   }
 
+  function earlierUpload(claim: IdempotencyClaim | null): Earlier | undefined {
+    const row = claim && q.earlier.get(claim.key);
+    return row ? { earlier: row } : undefined;
+  }
+
+  function keep(claim: IdempotencyClaim | null, numero: string, letter: Letter | null, outcome: KeyRow['outcome'], now: number) {
+    if (claim) q.keep.run(claim.key, claim.fingerprint, numero, letter, outcome, now);
+  }
+
   const saveWholeTx = db.transaction(
-    (numero: string, context: AccidentContext, records: Record<Letter, VehicleRecord>, images: IncomingImage[], moved: string[]) => {
+    (
+      numero: string,
+      context: AccidentContext,
+      records: Record<Letter, VehicleRecord>,
+      images: IncomingImage[],
+      claim: IdempotencyClaim | null,
+      moved: string[],
+    ): Earlier | undefined => {
+      const earlier = earlierUpload(claim);
+      if (earlier) return earlier;
       const now = Date.now();
       q.insertReport.run(numero, now, now);
       insertHalf(numero, 'a', context, records.a, now);
       insertHalf(numero, 'b', context, records.b, now);
       storeImages(numero, images, moved);
+      keep(claim, numero, null, 'complete', now);
+      return undefined;
     },
   );
 
-  const saveHalfTx = db.transaction((numero: string, letter: Letter, half: HalfSubmission, moved: string[]): HalfOutcome => {
-    if (!q.report.get(numero)) return 'unknown';
-    const letters = q.letters.all(numero).map((row) => row.letter);
-    if (letters.includes(letter)) return 'duplicate';
-    const now = Date.now();
-    insertHalf(numero, letter, half.context, half.record, now);
-    storeImages(numero, half.images, moved);
-    if (letters.length + 1 < 2) return 'temporary';
-    q.complete.run(now, numero);
-    return 'complete';
+  const saveHalfTx = db.transaction(
+    (numero: string, letter: Letter, half: HalfSubmission, claim: IdempotencyClaim | null, moved: string[]): HalfOutcome | Earlier => {
+      const earlier = earlierUpload(claim);
+      if (earlier) return earlier;
+      if (!q.report.get(numero)) return 'unknown';
+      const letters = q.letters.all(numero).map((row) => row.letter);
+      if (letters.includes(letter)) return 'duplicate';
+      const now = Date.now();
+      insertHalf(numero, letter, half.context, half.record, now);
+      storeImages(numero, half.images, moved);
+      const outcome = letters.length + 1 < 2 ? 'temporary' : 'complete';
+      if (outcome === 'complete') q.complete.run(now, numero);
+      keep(claim, numero, letter, outcome, now);
+      return outcome;
+    },
+  );
+
+  /** Deletes the expired rows and answers the files they referred to, removed once committed. */
+  const removeExpiredTx = db.transaction((reservedBefore: number, completedBefore: number) => {
+    const files: string[] = [];
+    const expired = q.expired.all(reservedBefore, completedBefore);
+    for (const { numero, pdf_file } of expired) {
+      for (const image of q.images.all(numero)) files.push(join(imageDir, image.file));
+      if (pdf_file) files.push(join(pdfDir, pdf_file));
+      q.deleteKeys.run(numero);
+      q.deleteImages.run(numero);
+      q.deleteHalves.run(numero);
+      q.deleteReport.run(numero);
+    }
+    return { files, count: expired.length };
   });
 
   return {
@@ -153,17 +215,19 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
       return numero;
     },
 
-    async saveWhole(context, records, images) {
+    async saveWhole(context, records, images, claim) {
       const numero = newReportNumber();
       const moved: string[] = [];
+      let earlier: Earlier | undefined;
       try {
-        saveWholeTx.immediate(numero, context, records, images, moved);
+        earlier = saveWholeTx.immediate(numero, context, records, images, claim, moved);
       } catch (error) {
         undoMoves(moved);
         await discardImages(images);
         throw error;
       }
-      return numero;
+      if (earlier) await discardImages(images);
+      return earlier ?? numero;
     },
 
     async numberStatus(numero): Promise<NumberStatus> {
@@ -171,17 +235,17 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
       return { known: true, letters: q.letters.all(numero).map((row) => row.letter) };
     },
 
-    async saveHalf(numero, letter, half) {
+    async saveHalf(numero, letter, half, claim) {
       const moved: string[] = [];
-      let outcome: HalfOutcome;
+      let outcome: HalfOutcome | Earlier;
       try {
-        outcome = saveHalfTx.immediate(numero, letter, half, moved);
+        outcome = saveHalfTx.immediate(numero, letter, half, claim, moved);
       } catch (error) {
         undoMoves(moved);
         await discardImages(half.images);
         throw error;
       }
-      if (outcome === 'unknown' || outcome === 'duplicate') await discardImages(half.images);
+      if (typeof outcome === 'object' || outcome === 'unknown' || outcome === 'duplicate') await discardImages(half.images);
       return outcome;
     },
 
@@ -225,6 +289,12 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
         // Another request may have made it first: keep theirs, drop ours.
         if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
       }).immediate();
+    },
+
+    async removeExpired({ reservedBefore, completedBefore }) {
+      const { files, count } = removeExpiredTx.immediate(reservedBefore, completedBefore ?? -Infinity);
+      for (const file of files) rmSync(file, { force: true });
+      return count;
     },
 
     async close() {

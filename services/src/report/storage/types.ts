@@ -32,10 +32,36 @@ export type NumberStatus = { known: false } | { known: true; letters: Letter[] }
 /** The answer to one half: `unknown` and `duplicate` leave the store unchanged. */
 export type HalfOutcome = 'temporary' | 'complete' | 'duplicate' | 'unknown';
 
+/** The answer stored under an Idempotency-Key: what the first upload with that key was told. */
+export interface KeptAnswer {
+  numero: string;
+  /** null for a whole report */
+  letter: Letter | null;
+  outcome: 'temporary' | 'complete';
+}
+
+/** An upload's Idempotency-Key and the fingerprint of what it sent. */
+export interface IdempotencyClaim {
+  key: string;
+  fingerprint: string;
+}
+
+/** An earlier upload made with the same key: nothing new was stored. */
+export interface Earlier {
+  earlier: KeptAnswer & { fingerprint: string };
+}
+
 export interface HalfSubmission {
   context: AccidentContext;
   record: VehicleRecord;
   images: IncomingImage[];
+}
+
+export interface ExpiryCutoffs {
+  /** Reserved numbers with no half, reserved before this time (ms since 1970). */
+  reservedBefore: number;
+  /** Complete reports completed before this time; undefined keeps every one. */
+  completedBefore: number | undefined;
 }
 
 /**
@@ -46,16 +72,30 @@ export interface ReportStore {
   readonly stagingDir: string;
   /** A number for a report filled on two phones, with no half yet. */
   reserveNumber(): Promise<string>;
-  saveWhole(context: AccidentContext, records: Record<Letter, VehicleRecord>, images: IncomingImage[]): Promise<string>;
+  /**
+   * Stores a whole report and returns its number. With a claim whose key was used before, stores
+   * nothing and returns that earlier upload instead; the key and the report are stored together.
+   */
+  saveWhole(
+    context: AccidentContext,
+    records: Record<Letter, VehicleRecord>,
+    images: IncomingImage[],
+    claim: IdempotencyClaim | null,
+  ): Promise<string | Earlier>;
   numberStatus(numero: string): Promise<NumberStatus>;
-  /** Stores one half; exactly one of the two halves of a number is ever answered `complete`. */
-  saveHalf(numero: string, letter: Letter, half: HalfSubmission): Promise<HalfOutcome>;
+  /**
+   * Stores one half; exactly one of the two halves of a number is ever answered `complete`. A claim
+   * whose key was used before stores nothing and returns that earlier upload.
+   */
+  saveHalf(numero: string, letter: Letter, half: HalfSubmission, claim: IdempotencyClaim | null): Promise<HalfOutcome | Earlier>;
   /** The report once both halves are stored; null otherwise. */
   completeReport(numero: string): Promise<CompleteReport | null>;
   readImage(numero: string, imageId: string): Promise<{ mime: ImageMime; data: Buffer } | null>;
   readImages(numero: string): Promise<Map<string, Buffer>>;
   readPdf(numero: string): Promise<Buffer | null>;
   savePdf(numero: string, pdf: Buffer): Promise<void>;
+  /** Removes reserved numbers that got no half, and complete reports, past their cut-offs (records, images and PDF together); answers how many. */
+  removeExpired(cutoffs: ExpiryCutoffs): Promise<number>;
   close(): Promise<void>;
 }
 

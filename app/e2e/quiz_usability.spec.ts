@@ -1,0 +1,447 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// The questionnaire as a driver meets it at the roadside: one thumb, a phone in dark mode, two drivers
+// sharing one phone.
+
+const tabTitles = ['Context', 'Véhicule', 'Assurance', 'Conducteur', 'Dégât', 'Circonstance', 'Terminé'];
+
+const title = (page: Page) => page.locator('.quiz-page ion-title');
+const tab = (page: Page, name: string) => page.locator('.quiz-page ion-segment-button', { hasText: name });
+const checkedTab = (page: Page) => page.locator('.quiz-page ion-segment-button.segment-button-checked');
+const footerButton = (page: Page) => page.locator('ion-footer ion-button');
+const signatureDialog = (page: Page) => page.locator('ion-modal.signature-dialog');
+const pad = (page: Page) => signatureDialog(page).getByTestId('signature-pad');
+const envoyer = (page: Page) => signatureDialog(page).getByRole('button', { name: 'Envoyer' });
+const effacer = (page: Page) => signatureDialog(page).getByRole('button', { name: 'Effacer' });
+const textbox = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true }).and(page.locator(':not(.cloned-input)'));
+
+async function openQuiz(page: Page) {
+  await page.goto('/quiz/one');
+  await expect(title(page)).toHaveText('Vehicule A');
+}
+
+/** The index of the step page that fills the screen, -1 while the pages are between two. */
+function visibleStep(page: Page) {
+  return page
+    .locator('.quiz-page ion-segment-content')
+    .evaluateAll((contents) => contents.findIndex((content) => Math.abs(content.getBoundingClientRect().left) < 2));
+}
+
+/** Runs `action` and waits until the dialog it opens (class `modalClass`) has finished moving in. */
+async function presenting(page: Page, modalClass: string, action: () => Promise<void>) {
+  // Listening starts before the action: the page runs the two in the order they are sent.
+  const presented = page.evaluate(
+    (modalClass) =>
+      new Promise<void>((resolve) => {
+        const done = (event: Event) => {
+          if (!(event.target as Element).classList.contains(modalClass)) return;
+          document.removeEventListener('ionModalDidPresent', done);
+          resolve();
+        };
+        document.addEventListener('ionModalDidPresent', done);
+      }),
+    modalClass,
+  );
+  await action();
+  await presented;
+}
+
+/** What the gallery and the sketch editor add, written the way they write: through the workspace. */
+async function addImages(page: Page, { photos, sketches }: { photos: number; sketches: number }) {
+  await page.evaluate(
+    ({ photos, sketches }) => {
+      const appLogic = window.velmoraTest!.appLogicForOneSmartphone;
+      appLogic.edit(() => {
+        for (let i = 0; i < photos; i++) appLogic.attachment.images.gallery.push(new Uint8Array([0xff, 0xd8, 0xff]));
+        for (let i = 0; i < sketches; i++) appLogic.attachment.images.croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+      });
+    },
+    { photos, sketches },
+  );
+}
+
+async function chooseKind(page: Page, kind: 'car' | 'moto' | 'bus') {
+  await tab(page, 'Véhicule').click();
+  await page.getByRole('button', { name: kind, exact: true }).click();
+}
+
+async function openSignature(page: Page) {
+  await presenting(page, 'signature-dialog', () =>
+    page.locator('ion-header').getByRole('button', { name: 'Valider et signer' }).click(),
+  );
+  await expect(signatureDialog(page).getByRole('heading', { name: 'Signature' })).toBeVisible();
+}
+
+/** A finger line across the pad, from (x0, y0) to (x1, y1) in pad coordinates. */
+async function drawOnPad(page: Page, [x0, y0, x1, y1]: [number, number, number, number]) {
+  const box = (await pad(page).boundingBox())!;
+  await page.mouse.move(box.x + x0, box.y + y0);
+  await page.mouse.down();
+  await page.mouse.move(box.x + x1, box.y + y1, { steps: 8 });
+  await page.mouse.up();
+}
+
+function signatureCount(page: Page) {
+  return page.evaluate(() => window.velmoraTest!.appLogicForOneSmartphone.attachment.images.signature.length);
+}
+
+async function signAndHandOver(page: Page) {
+  await openSignature(page);
+  await drawOnPad(page, [30, 40, 200, 70]);
+  await presenting(page, 'quiz-hand-over', () => envoyer(page).click());
+  await expect(signatureDialog(page)).toBeHidden();
+}
+
+test.describe('signature pad', () => {
+  test('an empty pad cannot be sent; one line enables "Envoyer", "Effacer" disables it again', async ({ page }) => {
+    await openQuiz(page);
+    await addImages(page, { photos: 1, sketches: 1 });
+    await chooseKind(page, 'car');
+    await openSignature(page);
+    await expect(envoyer(page)).toBeDisabled();
+    await expect(effacer(page)).toBeDisabled();
+
+    // A tap leaves no line: still nothing to send.
+    const box = (await pad(page).boundingBox())!;
+    await page.mouse.click(box.x + 50, box.y + 50);
+    await expect(envoyer(page)).toBeDisabled();
+
+    await drawOnPad(page, [20, 40, 220, 80]);
+    await expect(envoyer(page)).toBeEnabled();
+    await effacer(page).click();
+    await expect(envoyer(page)).toBeDisabled();
+    await expect(effacer(page)).toBeDisabled();
+    const ink = await pad(page).evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      return data.filter((value, i) => i % 4 === 3 && value !== 0).length;
+    });
+    expect(ink).toBe(0);
+    expect(await signatureCount(page)).toBe(0);
+
+    // After a wipe the pad signs as a fresh one: only the new line is in the image.
+    await drawOnPad(page, [20, 150, 220, 150]);
+    await envoyer(page).click();
+    await expect(signatureDialog(page)).toBeHidden();
+    const [ink150, ink60] = await page.evaluate(async () => {
+      const [png] = window.velmoraTest!.appLogicForOneSmartphone.attachment.images.signature;
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const alphaAround = (x: number, y: number) =>
+        Math.max(...Array.from(context.getImageData(x, y - 3, 1, 7).data.filter((_, i) => i % 4 === 3)));
+      return [alphaAround(120, 150), alphaAround(120, 60)];
+    });
+    expect(ink150).toBeGreaterThan(100);
+    expect(ink60).toBe(0);
+  });
+});
+
+test.describe('forward with the thumb', () => {
+  test('"Suivant" at the bottom walks the steps in order; on the last one it is the send action', async ({ page }) => {
+    await openQuiz(page);
+    const viewport = page.viewportSize()!;
+    for (let i = 0; i < tabTitles.length - 1; i++) {
+      await expect(checkedTab(page)).toHaveText(tabTitles[i]);
+      await expect.poll(() => visibleStep(page)).toBe(i);
+      await expect(footerButton(page)).toHaveText('Suivant');
+      // Within thumb reach: the lowest band of the screen.
+      const box = (await footerButton(page).boundingBox())!;
+      expect(box.y + box.height).toBeGreaterThan(viewport.height - 24);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+      await footerButton(page).click();
+    }
+    await expect(checkedTab(page)).toHaveText('Terminé');
+    await expect.poll(() => visibleStep(page)).toBe(tabTitles.length - 1);
+    await expect(footerButton(page)).toHaveText('Valider et signer');
+    // The send icon stays in the title bar.
+    await expect(page.locator('ion-header').getByRole('button', { name: 'Valider et signer' })).toBeVisible();
+
+    await footerButton(page).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Attention, il manque des informations');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(checkedTab(page)).toHaveText('Terminé');
+
+    // Going back by the tabs brings "Suivant" back.
+    await tab(page, 'Dégât').click();
+    await expect(footerButton(page)).toHaveText('Suivant');
+  });
+
+  test('the tabs tick the steps that hold answers, for the vehicle being filled', async ({ page }) => {
+    await openQuiz(page);
+    const ticked = () =>
+      page
+        .locator('.quiz-page ion-segment-button')
+        .evaluateAll((buttons) =>
+          buttons.filter((button) => button.querySelector('ion-icon.quiz-tab-answered')).map((button) => button.textContent),
+        );
+    await expect.poll(ticked).toEqual([]);
+
+    await textbox(page, 'Ville').fill('Annecy');
+    await expect.poll(ticked).toEqual(['Context']);
+    await expect(tab(page, 'Context').locator('ion-icon.quiz-tab-answered')).toBeVisible();
+    // Emptied again: nothing left to tick.
+    await textbox(page, 'Ville').fill('   ');
+    await expect.poll(ticked).toEqual([]);
+    await textbox(page, 'Ville').fill('Annecy');
+
+    await chooseKind(page, 'moto');
+    await tab(page, 'Circonstance').click();
+    await page.getByRole('checkbox', { name: "à l'arrêt", exact: true }).click();
+    await expect.poll(ticked).toEqual(['Context', 'Véhicule', 'Circonstance']);
+    await addImages(page, { photos: 1, sketches: 1 });
+    await expect.poll(ticked).toEqual(['Context', 'Véhicule', 'Circonstance', 'Terminé']);
+
+    await signAndHandOver(page);
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await expect(title(page)).toHaveText('Vehicule B');
+    // B's record is empty; the photos belong to the whole report.
+    await expect.poll(ticked).toEqual(['Terminé']);
+  });
+});
+
+test.describe('missing-information dialog', () => {
+  const cases: {
+    name: string;
+    fill: (page: Page) => Promise<void>;
+    missing: { text: string; tab: string }[];
+  }[] = [
+    {
+      name: 'a fresh vehicle A',
+      fill: async () => {},
+      missing: [
+        { text: "Photo de l'accident", tab: 'Terminé' },
+        { text: 'Croquis du véhicule A', tab: 'Terminé' },
+        { text: 'Type de véhicule', tab: 'Véhicule' },
+      ],
+    },
+    {
+      name: 'A with its kind chosen',
+      fill: (page) => chooseKind(page, 'bus'),
+      missing: [
+        { text: "Photo de l'accident", tab: 'Terminé' },
+        { text: 'Croquis du véhicule A', tab: 'Terminé' },
+      ],
+    },
+    {
+      name: 'A with a photo and a sketch',
+      fill: (page) => addImages(page, { photos: 1, sketches: 1 }),
+      missing: [{ text: 'Type de véhicule', tab: 'Véhicule' }],
+    },
+    {
+      name: 'B with its kind, A’s photo and A’s sketch only',
+      fill: async (page) => {
+        await addImages(page, { photos: 1, sketches: 1 });
+        await chooseKind(page, 'car');
+        await signAndHandOver(page);
+        await page.getByRole('button', { name: 'Continuer' }).click();
+        await expect(title(page)).toHaveText('Vehicule B');
+        await chooseKind(page, 'moto');
+      },
+      missing: [{ text: 'Croquis du véhicule B', tab: 'Terminé' }],
+    },
+  ];
+
+  for (const { name, fill, missing } of cases) {
+    test(`${name}: names what is missing, and each entry opens its tab`, async ({ page }) => {
+      await openQuiz(page);
+      await fill(page);
+      for (const entry of missing) {
+        // Sent from another step than the one the entry opens.
+        await tab(page, 'Assurance').click();
+        await expect.poll(() => visibleStep(page)).toBe(2);
+        await page.locator('ion-header').getByRole('button', { name: 'Valider et signer' }).click();
+        const alert = page.locator('ion-alert');
+        await expect(alert.locator('.alert-message')).toHaveText(
+          "Vous n'avez pas répondu à toutes les questions du formulaire, peut être que vous avez oublié de dessiner un croquis ou prendre des photos simplement.",
+        );
+        await expect(alert.locator('button')).toHaveText([...missing.map((m) => m.text), 'OK']);
+        // The list sits below the message.
+        const message = (await alert.locator('.alert-message').boundingBox())!;
+        const first = (await alert.locator('button').first().boundingBox())!;
+        expect(first.y).toBeGreaterThanOrEqual(message.y + message.height);
+
+        await alert.getByRole('button', { name: entry.text }).click();
+        await expect(alert).toHaveCount(0);
+        await expect(checkedTab(page)).toHaveText(entry.tab);
+        await expect.poll(() => visibleStep(page)).toBe(tabTitles.indexOf(entry.tab));
+      }
+      await expect(signatureDialog(page)).toBeHidden();
+    });
+  }
+});
+
+test.describe('hand-over between the drivers', () => {
+  test('after A signs, a full screen asks to pass the phone; "Continuer" opens B’s first tab', async ({ page }) => {
+    await openQuiz(page);
+    await addImages(page, { photos: 1, sketches: 1 });
+    await chooseKind(page, 'car');
+    await tab(page, 'Circonstance').click();
+    await signAndHandOver(page);
+
+    const handOver = page.locator('ion-modal.quiz-hand-over');
+    await expect(handOver.getByRole('heading', { name: 'Passez le téléphone au conducteur B' })).toBeVisible();
+    const body = (await handOver.locator('.quiz-hand-over-body').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect([body.x, body.y, body.width, body.height].map(Math.round)).toEqual([0, 0, viewport.width, viewport.height]);
+    // Nothing of the questionnaire can be touched under it.
+    const { x, y } = { x: viewport.width / 2, y: viewport.height - 20 };
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('ion-modal.quiz-hand-over'), { x, y })).toBe(true);
+    expect(await signatureCount(page)).toBe(1);
+
+    await handOver.getByRole('button', { name: 'Continuer' }).click();
+    await expect(handOver).toBeHidden();
+    await expect(title(page)).toHaveText('Vehicule B');
+    await expect(checkedTab(page)).toHaveText('Context');
+    await expect.poll(() => visibleStep(page)).toBe(0);
+    await expect(textbox(page, 'Ville')).toHaveValue('');
+  });
+});
+
+/** sRGB relative luminance and contrast ratio (WCAG 2). */
+type Rgba = [number, number, number, number];
+
+function parseColour(css: string): Rgba {
+  const match = css.match(/rgba?\(([^)]+)\)/);
+  if (!match) throw new Error(`not an rgb colour: ${css}`);
+  const [r, g, b, a = 1] = match[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+  return [r, g, b, a];
+}
+
+function over([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba {
+  return [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a), 1];
+}
+
+function contrast(foreground: Rgba, background: Rgba): number {
+  const luminance = ([r, g, b]: Rgba) => {
+    const channel = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  };
+  const [l1, l2] = [luminance(over(foreground, background)), luminance(background)];
+  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+}
+
+/** A computed style of the element, or of its inner part (in its shadow root when it has one). */
+function styleOf(locator: Locator, property: string, part?: string) {
+  return locator.evaluate(
+    (element, { property, part }) => {
+      const target = part ? (element.shadowRoot ?? element).querySelector(part)! : element;
+      return getComputedStyle(target).getPropertyValue(property);
+    },
+    { property, part },
+  );
+}
+
+/** The darkest opaque colour of a picture as the screen shows it. */
+function darkestInk(image: Locator) {
+  return image.evaluate((img: HTMLImageElement) => {
+    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let best = [255, 255, 255, 0];
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 255 && data[i] + data[i + 1] + data[i + 2] < best[0] + best[1] + best[2]) {
+        best = [data[i], data[i + 1], data[i + 2], 1];
+      }
+    }
+    return `rgba(${best.join(', ')})`;
+  });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`legibility with the phone in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+
+    test('title bar, tabs, field outlines and impact arrows keep their contrast on a light page', async ({ page }) => {
+      await openQuiz(page);
+      const bar = parseColour(await styleOf(page.locator('ion-toolbar').first(), 'background-color', '.toolbar-background'));
+      const titleText = parseColour(await styleOf(title(page), 'color', '.toolbar-title'));
+      expect(contrast(titleText, bar)).toBeGreaterThanOrEqual(4.5);
+
+      const tabsBar = parseColour(await styleOf(page.locator('ion-toolbar.quiz-tabs'), 'background-color', '.toolbar-background'));
+      const inactive = page.locator('.quiz-page ion-segment-button:not(.segment-button-checked)');
+      await expect(inactive).toHaveCount(tabTitles.length - 1);
+      for (const label of await inactive.locator('ion-label').all()) {
+        expect(contrast(parseColour(await styleOf(label, 'color')), tabsBar)).toBeGreaterThanOrEqual(4.5);
+      }
+      const checked = parseColour(await styleOf(checkedTab(page).locator('ion-label'), 'color'));
+      expect(contrast(checked, tabsBar)).toBeGreaterThanOrEqual(4.5);
+      const suivant = footerButton(page);
+      const suivantText = parseColour(await styleOf(suivant, 'color', '.button-native'));
+      const suivantBackground = parseColour(await styleOf(suivant, 'background-color', '.button-native'));
+      expect(contrast(suivantText, suivantBackground)).toBeGreaterThanOrEqual(4.5);
+
+      // The page stays the light page the drawings are made for, whatever the phone's setting.
+      const page_ = parseColour(await styleOf(page.locator('ion-content'), 'background-color', '#background-content'));
+      expect(contrast(page_, parseColour('rgb(255, 255, 255)'))).toBeLessThan(1.1);
+      const field = page.locator('ion-input').filter({ hasText: 'Ville' }).first();
+      const outline = parseColour(await styleOf(field, 'border-top-color', '.input-outline-start'));
+      expect(contrast(outline, page_)).toBeGreaterThanOrEqual(3);
+      const typed = parseColour(await styleOf(field, 'color', 'input'));
+      expect(contrast(typed, page_)).toBeGreaterThanOrEqual(4.5);
+
+      await chooseKind(page, 'car');
+      await tab(page, 'Dégât').click();
+      const arrow = page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }).locator('img');
+      await expect(arrow).toBeVisible();
+      await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const cellBackground = parseColour(
+        await page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }).evaluate((cell) => {
+          // The cell is see-through: the colour behind it is the first painted ancestor's.
+          for (let element: Element | null = cell; element; element = element.parentElement) {
+            const colour = getComputedStyle(element).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+          }
+          return 'rgba(0, 0, 0, 0)';
+        }),
+      );
+      expect(contrast(parseColour(await darkestInk(arrow)), over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
+      const cellBorder = parseColour(await styleOf(page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }), 'border-top-color'));
+      expect(contrast(cellBorder, over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
+    });
+  });
+}
+
+test.describe('keyboards', () => {
+  const fields: { tab: string; label: string; type: string; inputmode: string; autocapitalize: string; autocomplete: string }[] = [
+    { tab: 'Véhicule', label: "N° d'immatriculation", type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
+    { tab: 'Véhicule', label: 'N° du moteur', type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
+    { tab: 'Assurance', label: 'Téléphone', type: 'tel', inputmode: 'tel', autocapitalize: 'off', autocomplete: 'tel' },
+    { tab: 'Assurance', label: 'Nom', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'family-name' },
+    { tab: 'Assurance', label: 'Adresse', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'street-address' },
+    { tab: 'Conducteur', label: 'Téléphone', type: 'tel', inputmode: 'tel', autocapitalize: 'off', autocomplete: 'tel' },
+    { tab: 'Conducteur', label: 'Prenom', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'given-name' },
+    { tab: 'Conducteur', label: 'Licence cyclomoteur', type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
+    { tab: 'Conducteur', label: 'Permis de conduire n°', type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
+    { tab: 'Context', label: 'Lieu précis', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'off' },
+  ];
+
+  test('each field opens the keyboard its answer needs and offers what the phone knows', async ({ page }) => {
+    await openQuiz(page);
+    for (const field of fields) {
+      await tab(page, field.tab).click();
+      const step = page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(field.tab));
+      const input = step.getByRole('textbox', { name: field.label, exact: true }).and(page.locator(':not(.cloned-input)'));
+      const attributes = await input.evaluate((element: HTMLInputElement) => ({
+        type: element.type,
+        inputmode: element.inputMode,
+        autocapitalize: element.getAttribute('autocapitalize'),
+        autocomplete: element.getAttribute('autocomplete'),
+      }));
+      const { tab: _tab, label, ...expected } = field;
+      expect(attributes, `${field.tab} / ${label}`).toEqual(expected);
+    }
+    // A telephone number typed on its keypad reaches the record as typed.
+    await tab(page, 'Conducteur').click();
+    const tel = page.locator('.quiz-page ion-segment-content').nth(3).getByRole('textbox', { name: 'Téléphone', exact: true });
+    await tel.pressSequentially('06 12 34 56 78');
+    expect(await page.evaluate(() => window.velmoraTest!.appLogicForOneSmartphone.getCurrentConstat().permis.tel)).toBe(
+      '06 12 34 56 78',
+    );
+  });
+});

@@ -1,0 +1,141 @@
+import { expect, test, type Page } from '@playwright/test';
+import { drag, goBack, openEditor, openQuiz, pngSize, sketchState } from './support/attachment_screens';
+
+/** How many screen pixels show each marker's body colour (exact colour, inside the rectangles). */
+function bodyPixels(page: Page) {
+  return page.getByTestId('sketch-canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let A = 0;
+    let B = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      if (rgb === 0xb71c1c) A++;
+      if (rgb === 0x0d47a1) B++;
+    }
+    return { A, B };
+  });
+}
+
+const pill = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const chooser = (page: Page, letter: string) => page.getByRole('button', { name: `Véhicule ${letter}` });
+const slider = (page: Page) => page.getByRole('slider', { name: 'Direction' });
+
+async function expectRoadChosen(page: Page, chosen: string) {
+  for (const name of ['Ligne droite', 'Virage à gauche', 'Virage à droite', 'Giratoire']) {
+    await expect(pill(page, name), name).toHaveAttribute('aria-pressed', String(name === chosen));
+  }
+}
+
+/** The rendered PNG through the check button; the preview card shows it. */
+async function renderPreview(page: Page) {
+  await page.getByRole('button', { name: 'Voir le croquis' }).click();
+  const preview = page.getByTestId('sketch-preview');
+  await expect(preview.getByText('Votre croquis', { exact: true })).toBeVisible();
+  const image = preview.getByRole('img', { name: 'Votre croquis' });
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  return { preview, image };
+}
+
+test('a driver picks a road, places and turns vehicle B, previews and stores the sketch; reopening shows it all again', async ({ page }) => {
+  await openQuiz(page);
+  await openEditor(page);
+
+  // Fresh workspace: straight road, no vehicle drawn, A selected, slider at 0.
+  await expectRoadChosen(page, 'Ligne droite');
+  await expect(chooser(page, 'A')).toHaveAttribute('aria-pressed', 'true');
+  await expect(slider(page)).toHaveValue('0');
+  expect(await bodyPixels(page)).toEqual({ A: 0, B: 0 });
+
+  await pill(page, 'Giratoire').click();
+  await expectRoadChosen(page, 'Giratoire');
+  expect((await sketchState(page)).road).toBe('GIRATOIRE');
+
+  // With B selected, a drag anywhere moves B only, to the finger.
+  await chooser(page, 'B').click();
+  await drag(page, [[200, 450], [230, 500], [250, 600]]);
+  let state = await sketchState(page);
+  expect(state.B).toMatchObject({ x: 250, y: 600, angle: 0 });
+  expect(state.A).toMatchObject({ x: 0, y: 0 });
+  await expect.poll(() => bodyPixels(page)).toMatchObject({ A: 0, B: expect.any(Number) });
+  expect((await bodyPixels(page)).B).toBeGreaterThan(1000);
+
+  // The road row and the slider keep their own drags: the marker stays where it is.
+  const row = (await pill(page, 'Ligne droite').boundingBox())!;
+  await drag(page, [[row.x + 20, row.y + 10], [row.x + 60, row.y + 14], [row.x + 120, row.y + 18]]);
+  const knob = (await slider(page).boundingBox())!;
+  await drag(page, [[knob.x + 2, knob.y + knob.height / 2], [knob.x + knob.width / 2, knob.y + knob.height / 2]]);
+  state = await sketchState(page);
+  expect(state.B).toMatchObject({ x: 250, y: 600 });
+  expect(state.B.angle).toBeGreaterThan(0);
+
+  await slider(page).fill('90');
+  state = await sketchState(page);
+  expect(state.B.angle).toBe(90);
+  expect(state.A.angle).toBe(0);
+  // The slider follows the selected vehicle, and selecting never writes an angle.
+  await chooser(page, 'A').click();
+  await expect(slider(page)).toHaveValue('0');
+  await chooser(page, 'B').click();
+  await expect(slider(page)).toHaveValue('90');
+  expect((await sketchState(page)).A.angle).toBe(0);
+
+  // The cross hides the preview and stores nothing.
+  await renderPreview(page);
+  await page.getByRole('button', { name: "Fermer l'aperçu" }).click();
+  await expect(page.getByTestId('sketch-preview')).toBeHidden();
+  expect((await sketchState(page)).croquis).toHaveLength(0);
+
+  const { image } = await renderPreview(page);
+  const screen = await page.evaluate(() => [Math.trunc(window.innerWidth), Math.trunc(window.innerHeight)]);
+  expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual(screen);
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Vehicule A' })).toBeVisible();
+  state = await sketchState(page);
+  expect(state.croquis).toHaveLength(1);
+  expect(pngSize(state.croquis[0])).toEqual(screen);
+
+  // Reopened: the road and the markers are the workspace's, the selection starts again on A.
+  await openEditor(page);
+  await expectRoadChosen(page, 'Giratoire');
+  await expect(chooser(page, 'A')).toHaveAttribute('aria-pressed', 'true');
+  await expect(slider(page)).toHaveValue('0');
+  await chooser(page, 'B').click();
+  await expect(slider(page)).toHaveValue('90');
+  expect((await sketchState(page)).B).toMatchObject({ x: 250, y: 600, angle: 90 });
+  await goBack(page);
+  expect((await sketchState(page)).croquis).toHaveLength(1);
+});
+
+// Each vehicle keeps one sketch at its own index. Earlier sketches are stand-ins of one byte.
+const storing: { name: string; index: number; before: number[]; after: (number | 'new')[] }[] = [
+  { name: 'vehicle A, empty list: appended', index: 0, before: [], after: ['new'] },
+  { name: "vehicle A again: replaces A's sketch", index: 0, before: [1], after: ['new'] },
+  { name: "vehicle B after A's sketch: appended at 1", index: 1, before: [1], after: [1, 'new'] },
+  { name: "vehicle B again: replaces B's sketch", index: 1, before: [1, 2], after: [1, 'new'] },
+  { name: 'vehicle B with an empty list: appended at 0', index: 1, before: [], after: ['new'] },
+];
+
+test.describe('"Valider" stores the sketch at the vehicle\'s place', () => {
+  for (const { name, index, before, after } of storing) {
+    test(name, async ({ page }) => {
+      await openQuiz(page);
+      await page.evaluate(
+        ({ index, before }) => {
+          const appLogic = window.velmoraTest!.appLogicForOneSmartphone;
+          appLogic.edit(() => {
+            appLogic.currentConstatIndex = index;
+            appLogic.attachment.images.croquis.push(...before.map((b) => new Uint8Array([b])));
+          });
+        },
+        { index, before },
+      );
+      await expect(page.locator('ion-title', { hasText: `Vehicule ${index === 0 ? 'A' : 'B'}` })).toBeVisible();
+      await openEditor(page);
+      await renderPreview(page);
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await expect(page.getByTestId('sketch-preview')).toBeHidden();
+      const { croquis } = await sketchState(page);
+      expect(croquis.map((head) => (head.length === 1 ? head[0] : head[0] === 0x89 ? 'new' : head))).toEqual(after);
+    });
+  }
+});

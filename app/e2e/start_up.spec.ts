@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { AssuranceInfo } from '../src/models/assurance_info';
+import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
+import { freePort } from '../test/support/real_services';
+import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
+
+// Start-up against the real insurer service: the splash obtains the catalogue (fresh, or cached by
+// an earlier start), hands it to both workspaces and gives way to the home screen for good.
+
+async function catalogues(page: Page) {
+  return page.evaluate(() => {
+    const { appLogicForOneSmartphone: one, appLogicForTwoSmartphone: two } = window.velmoraTest!;
+    return { one: one.assuranceInfo, two: two.assuranceInfo, same: one.assuranceInfo === two.assuranceInfo };
+  });
+}
+
+async function expectHome(page: Page) {
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-segment-button.segment-button-checked')).toContainText('Rédiger');
+  // The splash was replaced, not stacked: the app added no entry to the history since it loaded.
+  expect(await page.evaluate(() => window.history.length)).toBe(await page.evaluate(() => historyAtLoad));
+}
+
+declare const historyAtLoad: number;
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => Object.assign(window, { historyAtLoad: window.history.length }));
+});
+
+/** The names the insurance step's drop-down offers on the questionnaire of a workspace. */
+async function dropDownNames(page: Page, workspace: 'one' | 'two'): Promise<string[]> {
+  await pushScreen(page, `/quiz/${workspace}`);
+  await page.locator('.quiz-page ion-segment-button', { hasText: 'Assurance' }).click();
+  await page.locator('.quiz-page ion-segment-content:visible ion-select').first().click();
+  const entries = page.locator('ion-popover ion-radio');
+  await expect(entries.first()).toBeVisible();
+  const names = await entries.allTextContents();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  return names;
+}
+
+test('with the insurer service up, the home screen opens with the catalogue in both workspaces', async ({ page, baseURL }) => {
+  const services = await startServicesForApp(baseURL!);
+  try {
+    const served = (await (await fetch(`${services.insurerUrl}/assurances/memory`)).json()) as { assurances: AssuranceInfo[] };
+    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+    await page.goto('/');
+    await expectHome(page);
+
+    const expected = served.assurances.map(({ smallName, name, logoUrl }) => ({ smallName, name, logoUrl }));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await catalogues(page)).toEqual({ one: expected, two: expected, same: true });
+    const names = expected.map((info) => info.name);
+    expect(await dropDownNames(page, 'one')).toEqual(names);
+    // Back from the questionnaire asks first.
+    await page.goBack();
+    await page.locator('ion-alert.quiz-leave-alert').getByRole('button', { name: 'Quitter' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await dropDownNames(page, 'two')).toEqual(names);
+  } finally {
+    await services.stop();
+  }
+});
+
+test('with the service down, a catalogue cached by an earlier start still opens the home screen', async ({ page, baseURL }) => {
+  const services = await startServicesForApp(baseURL!);
+  await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+  try {
+    await page.goto('/');
+    await expectHome(page);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), preferenceKey(ASSURANCE_INFO_KEY))).not.toBeNull();
+  } finally {
+    await services.stop();
+  }
+  const first = await catalogues(page);
+
+  await page.goto('/');
+  await expectHome(page);
+  expect(await catalogues(page)).toEqual(first);
+});
+
+test('a first start without the service shows why and reaches home once "Réessayer" finds it up', async ({ page, baseURL }) => {
+  const [reportPort, insurerPort] = [await freePort(), await freePort()];
+  await pointAppAt(page, { reportServiceUrl: `http://127.0.0.1:${reportPort}`, insurerServiceUrl: `http://127.0.0.1:${insurerPort}` });
+  await page.goto('/');
+  const retry = page.getByRole('button', { name: 'Réessayer' });
+  await expect(retry).toBeVisible();
+  await expect(page.getByText('aucune copie enregistrée')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/home$/);
+
+  const services = await startServicesForApp(baseURL!, { reportPort, insurerPort });
+  try {
+    await retry.click();
+    await expectHome(page);
+    expect((await catalogues(page)).one?.length).toBeGreaterThan(0);
+  } finally {
+    await services.stop();
+  }
+});
+
+test('an empty catalogue is accepted: home opens, both workspaces get an empty list, the cache holds it', async ({ page, baseURL }) => {
+  const services = await startServicesForApp(baseURL!);
+  try {
+    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+    // The real service always lists its insurers: an empty list is an answer it never gives.
+    await page.route(`${services.insurerUrl}/assurances/memory`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"assurances":[]}' }),
+    );
+    await page.goto('/');
+    await expectHome(page);
+    expect(await catalogues(page)).toEqual({ one: [], two: [], same: true });
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), preferenceKey(ASSURANCE_INFO_KEY)))
+      .toBe('{"assurances":"[]"}');
+  } finally {
+    await services.stop();
+  }
+});
+
+test('while the catalogue is on its way the splash shows only a centred spinner', async ({ page, baseURL }) => {
+  const services = await startServicesForApp(baseURL!);
+  try {
+    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+    // The request reaches the real service only when the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${services.insurerUrl}/assurances/memory`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const spinner = page.locator('ion-spinner');
+    await expect(spinner).toBeVisible();
+    const box = (await spinner.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+    await expect(page.locator('ion-title')).toHaveCount(0);
+
+    release();
+    await expectHome(page);
+  } finally {
+    await services.stop();
+  }
+});

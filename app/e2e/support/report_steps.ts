@@ -1,0 +1,113 @@
+import { expect, type Page } from '@playwright/test';
+import { png } from '../../test/support/png';
+import { openApp } from './app';
+import { drag, signVehicle } from './attachment_screens';
+import type { WorkspaceName } from './workspace';
+
+/** The report's photo, as the camera's file chooser hands it over. */
+export const photoFile = { name: 'IMG_0042.png', mimeType: 'image/png', buffer: Buffer.from(png(160, 120, [200, 30, 30, 255], true)) };
+
+/** The screen on top (the one entering while a transition runs). */
+export const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** The title of the screen on top. */
+export const title = (page: Page) => topPage(page).locator('ion-header ion-title');
+
+/** Presses the back button of the screen on top. */
+export async function pressBack(page: Page): Promise<void> {
+  await topPage(page).locator('ion-back-button').click();
+}
+
+/** The questionnaire on screen (the home screen's tabs stay in the page beneath it). */
+const quiz = (page: Page) => page.locator('.quiz-page:not(.ion-page-hidden)');
+
+/** Opens a questionnaire tab and waits until it is the chosen one. */
+export async function openTab(page: Page, tab: string): Promise<void> {
+  await quiz(page).locator('ion-segment-button', { hasText: tab }).click();
+  await expect(quiz(page).locator('ion-segment-button.segment-button-checked')).toHaveText(tab);
+  // The tabs scroll to the chosen page by themselves and take touches again once at rest.
+  await expect(quiz(page).locator('ion-segment-view')).not.toHaveClass(/segment-view-scroll-disabled/);
+}
+
+/** Back to the questionnaire by the system's back action. */
+async function backToQuiz(page: Page, tab: string): Promise<void> {
+  await page.goBack();
+  await expect(quiz(page).locator('ion-segment-button.segment-button-checked')).toHaveText(tab);
+}
+
+/** Opens the app, lets it reach the home screen, and presses "Nouveau constat". */
+export async function startNewReport(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Nouveau constat' }).click();
+  await expect(title(page)).toHaveText('Nouveau constat');
+}
+
+/** Types into a text field of the context step. */
+export async function fillContext(page: Page, label: string, text: string): Promise<void> {
+  await openTab(page, 'Context');
+  const field = page.getByRole('textbox', { name: label, exact: true }).and(page.locator(':not(.cloned-input)')).locator('visible=true');
+  await field.fill(text);
+}
+
+/** Takes the report's photo through the gallery's file chooser. */
+export async function addPhoto(page: Page): Promise<void> {
+  await openTab(page, 'Terminé');
+  await quiz(page).getByText("Prenez des photos de l'accident").click();
+  const gallery = page.locator('ion-router-outlet > .ion-page', { has: page.locator('ion-title', { hasText: 'Galerie' }) });
+  await expect(gallery.locator('ion-title')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await gallery.getByRole('button', { name: 'Prendre une photo' }).click();
+  await (await chooser).setFiles([photoFile]);
+  await expect(gallery.getByTestId('gallery-photo')).toHaveCount(1);
+  await backToQuiz(page, 'Terminé');
+}
+
+/** Drags the vehicle's marker on the sketch editor, previews the sketch and stores it. */
+export async function drawSketch(page: Page, letter: 'A' | 'B', at: [number, number]): Promise<void> {
+  await openTab(page, 'Terminé');
+  await quiz(page).getByText("Faite un croquis de l'accident").click();
+  await expect(page.getByRole('button', { name: 'Ligne droite' })).toBeVisible();
+  await page.getByRole('button', { name: `Véhicule ${letter}` }).click();
+  await drag(page, [[at[0] - 40, at[1] - 40], at]);
+  await page.getByRole('button', { name: 'Voir le croquis' }).click();
+  await expect(page.getByTestId('sketch-preview').getByRole('img', { name: 'Votre croquis' })).toBeVisible();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(quiz(page).locator('ion-segment-button.segment-button-checked')).toHaveText('Terminé');
+}
+
+/** One vehicle as its driver fills it: kind, the photo when asked, a sketch of its own, the signature. */
+export async function fillAndSign(
+  page: Page,
+  { kind, letter, photo }: { kind: 'car' | 'moto' | 'bus'; letter: 'A' | 'B'; photo: boolean },
+  beforeSignature: () => Promise<void> = async () => {},
+): Promise<void> {
+  await openTab(page, 'Véhicule');
+  await page.getByRole('button', { name: kind, exact: true }).click();
+  if (photo) await addPhoto(page);
+  await drawSketch(page, letter, letter === 'A' ? [150, 550] : [300, 650]);
+  await beforeSignature();
+  await signVehicle(page);
+}
+
+/** The second driver takes the phone. */
+export async function handOver(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Continuer' }).click();
+}
+
+/** The workspace's images as they will be sent, by kind. */
+export function workspaceImages(page: Page, workspace: WorkspaceName) {
+  return page.evaluate((name) => {
+    const hooks = window.velmoraTest!;
+    const { images } = (name === 'one' ? hooks.appLogicForOneSmartphone : hooks.appLogicForTwoSmartphone).attachment;
+    return {
+      signature: images.signature.map((bytes) => Array.from(bytes)),
+      gallery: images.gallery.map((bytes) => Array.from(bytes)),
+      croquis: images.croquis.map((bytes) => Array.from(bytes)),
+    };
+  }, workspace);
+}
+
+/** What the app keeps under "last-constat-num" (Capacitor Preferences on the web: localStorage). */
+export function lastConstatNum(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.last-constat-num'));
+}

@@ -1,0 +1,68 @@
+import { accidentDetailFields } from './accident_details';
+import type { AppLogic } from './logic';
+
+/** A text field of an upload: booleans are sent as "true"/"false". */
+export type ContextValue = string | boolean;
+
+/** The text fields of one upload, in the order they are sent. */
+export type ReportFields = ReadonlyMap<string, ContextValue>;
+
+/**
+ * What one report (or one half) sends, made once: every retry sends these very fields under the
+ * same Idempotency-Key, so the service can tell a retry from a new report.
+ */
+export interface PreparedUpload {
+  readonly fields: ReportFields;
+  readonly idempotencyKey: string;
+}
+
+/**
+ * The accident context of an upload, from the first record: the moment of sending as decimal
+ * milliseconds and as H:M without leading zeros, then injuries, town, place and other damage.
+ */
+export function getJson(appLogic: AppLogic, now: Date): Map<string, ContextValue> {
+  const first = appLogic.constats[0];
+  return new Map<string, ContextValue>([
+    ['date_accident', String(now.getTime())],
+    ['heure', `${now.getHours()}:${now.getMinutes()}`],
+    ['blesses', first.blesses],
+    ['ville', first.ville ?? 'null'],
+    ['lieu_precis', first.lieuPrecis ?? 'null'],
+    ['degat_materiel', first.degatMateriel],
+  ]);
+}
+
+const VEHICLE_KEYS = ['a', 'b'];
+
+/** True when the workspace holds a two-phone report number. */
+export function isSeparatedConstat(appLogic: AppLogic): boolean {
+  return appLogic.numero !== null;
+}
+
+/**
+ * The context, the entered date and the witnesses, followed by each record's JSON text: "a" and "b"
+ * by position on one phone, this phone's letter in two-phone mode. JSON.stringify writes compact
+ * JSON, non-ASCII as is.
+ */
+export function reportFields(appLogic: AppLogic, now: Date): Map<string, ContextValue> {
+  const fields = getJson(appLogic, now);
+  for (const [name, value] of accidentDetailFields(appLogic)) fields.set(name, value);
+  if (isSeparatedConstat(appLogic)) {
+    fields.set(appLogic.letter ?? '', JSON.stringify(appLogic.constats[0].toJson()));
+  } else {
+    appLogic.constats.forEach((constat, i) => fields.set(VEHICLE_KEYS[i], JSON.stringify(constat.toJson())));
+  }
+  return fields;
+}
+
+/** 128 random bits, base64url: a key no other phone will ever send. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The workspace's upload, made at the first attempt and kept for its retries until a new report starts. */
+export function preparedUpload(appLogic: AppLogic, now: () => Date = () => new Date()): PreparedUpload {
+  appLogic.upload ??= { fields: reportFields(appLogic, now()), idempotencyKey: newIdempotencyKey() };
+  return appLogic.upload;
+}

@@ -1,0 +1,53 @@
+import { preferences } from '../platform/preferences';
+import type { ConstatRegistryRepository } from '../services/constat_registry_service';
+import type { ConstatService } from '../services/constat_service';
+
+/** The preferences entry holding the number of the last report sent from this phone. */
+export const LAST_CONSTAT_KEY = 'last-constat-num';
+
+/** What one look-up of the last report found. */
+export const FollowState = {
+  /** The report service has no complete report under the number. */
+  INCOMPLET: 'INCOMPLET',
+  /** Complete, but not reported ready by the insurer (or that question failed); also when no number is stored. */
+  NOT_READY: 'NOT_READY',
+  READY: 'READY',
+} as const;
+export type FollowState = (typeof FollowState)[keyof typeof FollowState];
+
+export interface FollowOutcome {
+  numero: string | null;
+  state: FollowState;
+}
+
+/** The step titles, index 0 first; the ladder shows the reached ones with the most advanced on top. */
+export const FOLLOW_STEPS = [
+  'Constat Envoyé',
+  "Constat en attente de consultation par l'assureur",
+  "Constat en cours de traitement par l'assureur",
+] as const;
+
+/** How many steps of the ladder a state has reached: 3 when ready, 2 otherwise. */
+export function stepCount(state: typeof FollowState.READY | typeof FollowState.NOT_READY): number {
+  return state === FollowState.READY ? 3 : 2;
+}
+
+/**
+ * Looks the last report up: no number stored → NOT_READY without any request; the report service's
+ * transport failure fails the look-up; no complete report → INCOMPLET; then the insurer's answer,
+ * any failure of which reads as NOT_READY.
+ */
+export async function loadConstat(clients: { registry: ConstatRegistryRepository; state: ConstatService }): Promise<FollowOutcome> {
+  const numero = await preferences().get(LAST_CONSTAT_KEY);
+  if (numero === null) return { numero, state: FollowState.NOT_READY };
+  const velmora = await clients.registry.getVelmora({ numero });
+  if (velmora === null) return { numero, state: FollowState.INCOMPLET };
+  try {
+    const ready = await clients.state.getConstatState(numero);
+    console.log('report ready at the insurer', ready);
+    return { numero, state: ready ? FollowState.READY : FollowState.NOT_READY };
+  } catch (error) {
+    console.log('report state unknown', error);
+    return { numero, state: FollowState.NOT_READY };
+  }
+}

@@ -1,0 +1,76 @@
+import { type Database, openDatabase } from '../../platform/database';
+import { databaseFile } from './record_database';
+
+export const tableBrouillon = 'brouillon';
+
+/**
+ * The report being filled, one row per piece: the workspace's state as JSON text, and each image as
+ * base64 text at its list position. Rows of the two workspaces are kept apart by `workspace`.
+ * Created on its own, beside the saved-data tables and without touching the file's version.
+ */
+const createBrouillon =
+  `create table if not exists ${tableBrouillon} (\n  workspace text not null,\n  name text not null,\n` +
+  '  position integer not null,\n  value text not null,\n  primary key (workspace, name, position))\n';
+
+export interface BrouillonRow {
+  name: string;
+  position: number;
+  value: string;
+}
+
+/** What one save changes: rows written over, and for each list name the first position dropped. */
+export interface BrouillonChanges {
+  write: BrouillonRow[];
+  truncate: { name: string; from: number }[];
+}
+
+/**
+ * The store of reports in progress. Each operation runs while the file is being opened, so it is
+ * queued with the other opens and closes of the file and never interleaves with a saved-data
+ * store's set-up; the shared connection is left open for the next operation.
+ */
+export class BrouillonProvider {
+  constructor(private readonly path = databaseFile) {}
+
+  private run<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    let result: T | undefined;
+    return openDatabase(this.path, async (db) => {
+      await db.execute(createBrouillon);
+      result = await work(db);
+    }).then(() => result as T);
+  }
+
+  /** The rows of the workspace's report in progress; empty when there is none. */
+  read(workspace: string): Promise<BrouillonRow[]> {
+    return this.run(async (db) => {
+      const rows = await db.query(
+        `select name, position, value from ${tableBrouillon} where workspace = ? order by name, position`,
+        [workspace],
+      );
+      return rows.map((row) => ({ name: String(row.name), position: Number(row.position), value: String(row.value) }));
+    });
+  }
+
+  /** Applies one save in a single transaction: a failing step leaves the previous save whole. */
+  save(workspace: string, changes: BrouillonChanges): Promise<void> {
+    return this.run((db) =>
+      db.transaction(async () => {
+        for (const { name, from } of changes.truncate) {
+          await db.execute(`delete from ${tableBrouillon} where workspace = ? and name = ? and position >= ?`, [workspace, name, from]);
+        }
+        for (const row of changes.write) {
+          await db.execute(
+            `insert or replace into ${tableBrouillon} (workspace, name, position, value) values (?, ?, ?, ?)`,
+            [workspace, row.name, row.position, row.value],
+          );
+        }
+      }),
+    );
+  }
+
+  remove(workspace: string): Promise<void> {
+    return this.run(async (db) => {
+      await db.execute(`delete from ${tableBrouillon} where workspace = ?`, [workspace]);
+    });
+  }
+}

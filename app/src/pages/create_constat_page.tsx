@@ -1,0 +1,42 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { phonePortraitOutline } from 'ionicons/icons';
+import './start_screens.css';
+
+/** A raised button in the primary colour: `phoneCount` phone icons, then the title. */
+function PhoneButton({ onPressed, phoneCount, title }: { onPressed: () => void; phoneCount: number; title: string }) {
+  return (
+    <IonButton className="start-button" color="primary" expand="block" onClick={onPressed}>
+      {Array.from({ length: phoneCount }, (_, i) => (
+        <IonIcon key={i} icon={phonePortraitOutline} aria-hidden="true" />
+      ))}
+      <span className="start-button-icon">{title}</span>
+    </IonButton>
+  );
+}
+
+/** The choice of mode: both vehicles on this phone, or one vehicle on each of two phones. */
+export function CreateConstatPage() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>Nouveau constat</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="start-column">
+          <p className="start-text intro">
+            Chaque personne doit répondre à un questionnaire. Vous pouvez le faire soit sur le même smartphone ou chacun sur
+            son téléphone.
+          </p>
+          <PhoneButton phoneCount={1} title="Utiliser un smartphone" onPressed={() => router.push('/quiz/one')} />
+          <PhoneButton phoneCount={2} title="Utiliser deux smartphone" onPressed={() => router.push('/separated-constat')} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,50 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { WorkerReply, WorkerRequest } from './database_web';
+import { WasmStatements } from './sqlite_wasm_connection';
+
+// The pool keeps every file under one OPFS directory and holds it for this tab alone.
+const pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
+const connections = new Map<number, WasmStatements>();
+let nextConnection = 1;
+
+/** A bare file name, as the app gives it; the pool has no folders. */
+function poolPath(name: string): string {
+  if (!/^[A-Za-z0-9._-]+$/.test(name)) throw new Error(`not a database file name: ${name}`);
+  return `/${name}`;
+}
+
+function connection(id: number): WasmStatements {
+  const statements = connections.get(id);
+  if (!statements) throw new Error(`no open connection ${id}`);
+  return statements;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply & { ok: true }> {
+  switch (request.op) {
+    case 'open': {
+      const { OpfsSAHPoolDb } = await pool;
+      const id = nextConnection++;
+      connections.set(id, new WasmStatements(new OpfsSAHPoolDb(poolPath(request.name))));
+      return { id: request.id, ok: true, result: id };
+    }
+    case 'execute':
+      return { id: request.id, ok: true, result: connection(request.connection).execute(request.sql, request.params) };
+    case 'query':
+      return { id: request.id, ok: true, result: connection(request.connection).query(request.sql, request.params) };
+    case 'close':
+      connection(request.connection).close();
+      connections.delete(request.connection);
+      return { id: request.id, ok: true, result: null };
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  handle(request).then(
+    (reply) => self.postMessage(reply),
+    (error: unknown) => {
+      const reply: WorkerReply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      self.postMessage(reply);
+    },
+  );
+};

@@ -1,0 +1,279 @@
+import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { car, checkmark, close } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import type { AppLogic } from '../../models/logic';
+import { Road, type ImageKind } from '../../models/quiz_model/attachment';
+import { useRouteWorkspace } from '../../pages/workspace_route';
+import { useWorkspaceVersion } from '../../workspaces';
+import { screenLogicalSize } from '../signature_pane';
+import { CroquisPainter } from './croquis_painter';
+import { BytesImage } from './bytes_image';
+import {
+  chooseRoad,
+  endMarkerGesture,
+  markerLetters,
+  moveMarkerDuringGesture,
+  storeImage,
+  turnMarkerDuringGesture,
+  type MarkerLetter,
+} from './sketch_editing';
+import type { LogicalSize } from './stroke_painter';
+import './draw_page.css';
+
+/** The roads in the order the row offers them. */
+const roads: readonly { road: Road; label: string }[] = [
+  { road: Road.LIGNE_DROITE, label: 'Ligne droite' },
+  { road: Road.VIRAGE_GAUCHE, label: 'Virage à gauche' },
+  { road: Road.VIRAGE_DROIT, label: 'Virage à droite' },
+  { road: Road.GIRATOIRE, label: 'Giratoire' },
+];
+
+const markerColors: Record<MarkerLetter, string> = { A: '#f44336', B: '#1976d2' };
+
+/** Controls that keep their own taps and drags: a drag starting on them leaves the markers alone. */
+const OWN_DRAG = '[data-own-drag]';
+
+/** `/draw/:workspace`: the sketch of the workspace's current vehicle. */
+export function DrawRoute() {
+  const route = useRouteWorkspace();
+  if (!route) {
+    return (
+      <IonPage>
+        <div className="draw-error">Error</div>
+      </IonPage>
+    );
+  }
+  return <DrawPage appLogic={route.appLogic} attachmentType="croquis" />;
+}
+
+/**
+ * The sketch editor: the road and both markers live in the workspace's attachment and change
+ * there at once; only the stored image waits for "Valider".
+ */
+export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; attachmentType: ImageKind }) {
+  const router = useIonRouter();
+  useWorkspaceVersion(appLogic);
+  const attachment = appLogic.attachment;
+  // The vehicle being filled when the editor opened; its sketch goes to that index.
+  const [currentConstatIndex] = useState(() => appLogic.currentConstatIndex);
+  const [selected, setSelected] = useState<MarkerLetter>('A');
+  const [previewShown, setPreviewShown] = useState(false);
+  const [rendered, setRendered] = useState<Uint8Array | null>(null);
+
+  const painter = useMemo(
+    () => new CroquisPainter({ strokeVehicules: attachment.strokeVehicules, road: attachment.road }),
+    [attachment.strokeVehicules, attachment.road],
+  );
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const sizeRef = useRef<LogicalSize | null>(null);
+  const activePointer = useRef<number | null>(null);
+  const moved = useRef(false);
+  const areaOrigin = useRef({ left: 0, top: 0 });
+
+  const repaint = useCallback(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || !sizeRef.current) return;
+    const dpr = window.devicePixelRatio || 1;
+    context.setTransform(dpr, 0, 0, dpr, 0, 0);
+    painter.paint(context, sizeRef.current);
+  }, [painter]);
+
+  // Every rendering redraws the whole sketch: angles and positions change in place.
+  useLayoutEffect(repaint);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      const dpr = window.devicePixelRatio || 1;
+      sizeRef.current = { width, height };
+      canvas.width = Math.round(width * dpr);
+      canvas.height = Math.round(height * dpr);
+      repaint();
+    });
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [repaint]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (activePointer.current !== null || (event.target as Element).closest(OWN_DRAG)) return;
+    activePointer.current = event.pointerId;
+    moved.current = false;
+    // The screen does not move under a drag: its corner is read once, not at every move.
+    areaOrigin.current = event.currentTarget.getBoundingClientRect();
+    event.currentTarget.setPointerCapture(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerId !== activePointer.current) return;
+    const { left, top } = areaOrigin.current;
+    moveMarkerDuringGesture(appLogic, selected, event.clientX - left, event.clientY - top);
+    moved.current = true;
+    repaint();
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerId !== activePointer.current) return;
+    activePointer.current = null;
+    if (moved.current) endMarkerGesture(appLogic);
+  };
+  const turn = useCallback(
+    (angle: number) => {
+      turnMarkerDuringGesture(appLogic, selected, angle);
+      repaint();
+    },
+    [appLogic, selected, repaint],
+  );
+  const endTurn = useCallback(() => endMarkerGesture(appLogic), [appLogic]);
+
+  const renderOrHide = useCallback(() => {
+    if (previewShown) {
+      setPreviewShown(false);
+      return;
+    }
+    painter.generateImage(screenLogicalSize()).then(
+      (png) => {
+        setRendered(png);
+        setPreviewShown(true);
+      },
+      (error: unknown) => console.error('Sketch rendering failed', error),
+    );
+  }, [painter, previewShown]);
+
+  const saveImage = useCallback(() => {
+    if (!rendered) return;
+    storeImage(appLogic, attachmentType, currentConstatIndex, rendered);
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'root');
+  }, [appLogic, attachmentType, currentConstatIndex, rendered, router]);
+
+  // Every change to the workspace renders this screen again: the controls are memoised on what
+  // they show, so mostly the canvas is drawn again.
+  return (
+    <IonPage>
+      <div
+        className="draw-area"
+        data-testid="sketch-area"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <canvas ref={canvasRef} className="draw-canvas" data-testid="sketch-canvas" />
+        <RoadRow appLogic={appLogic} road={attachment.road} />
+        <VehiclePanel
+          selected={selected}
+          angle={attachment.strokeVehicules[selected].angle}
+          onSelect={setSelected}
+          onTurn={turn}
+          onTurnEnd={endTurn}
+        />
+        {previewShown && <PreviewCard attachmentType={attachmentType} rendered={rendered} onSave={saveImage} />}
+        <RenderButton previewShown={previewShown} onPress={renderOrHide} />
+      </div>
+    </IonPage>
+  );
+}
+
+const RoadRow = memo(function RoadRow({ appLogic, road: current }: { appLogic: AppLogic; road: Road }) {
+  return (
+    <div className="draw-roads" data-own-drag>
+      {roads.map(({ road, label }) => (
+        <button
+          key={road}
+          type="button"
+          className="draw-road-pill"
+          aria-pressed={current === road}
+          onClick={() => chooseRoad(appLogic, road)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+interface VehiclePanelProps {
+  selected: MarkerLetter;
+  angle: number;
+  onSelect: (letter: MarkerLetter) => void;
+  onTurn: (angle: number) => void;
+  onTurnEnd: () => void;
+}
+
+const VehiclePanel = memo(function VehiclePanel({ selected, angle, onSelect, onTurn, onTurnEnd }: VehiclePanelProps) {
+  const slider = useRef<HTMLInputElement>(null);
+  // The range's own "change" comes when the knob is let go (or a key changed it): the turn's end.
+  useEffect(() => {
+    const input = slider.current;
+    input?.addEventListener('change', onTurnEnd);
+    return () => input?.removeEventListener('change', onTurnEnd);
+  }, [onTurnEnd, selected]);
+  return (
+    <div className="draw-vehicles" data-own-drag>
+      {markerLetters.map((letter) => (
+        <button
+          key={letter}
+          type="button"
+          className="draw-chooser"
+          aria-pressed={selected === letter}
+          aria-label={`Véhicule ${letter}`}
+          style={{ color: selected === letter ? markerColors[letter] : '#ffffff' }}
+          onClick={() => onSelect(letter)}
+        >
+          <IonIcon icon={car} />
+          <span>{letter}</span>
+        </button>
+      ))}
+      <label className="draw-direction">
+        <span>Direction</span>
+        {/* A native range, left to itself while it turns, and set afresh for each selected vehicle:
+            it reports the user's moves only, never a value set from a marker. */}
+        <input
+          key={selected}
+          ref={slider}
+          type="range"
+          min={0}
+          max={360}
+          step="any"
+          defaultValue={angle}
+          onInput={(event) => onTurn(Number(event.currentTarget.value))}
+        />
+      </label>
+    </div>
+  );
+});
+
+interface PreviewCardProps {
+  attachmentType: ImageKind;
+  rendered: Uint8Array | null;
+  onSave: () => void;
+}
+
+/** The rendered sketch over the editor, with the button that stores it. */
+const PreviewCard = memo(function PreviewCard({ attachmentType, rendered, onSave }: PreviewCardProps) {
+  return (
+    <IonCard className="draw-preview" data-own-drag data-testid="sketch-preview">
+      <p className="draw-preview-title">Votre {attachmentType}</p>
+      {rendered && <BytesImage className="draw-preview-image" bytes={rendered} alt={`Votre ${attachmentType}`} />}
+      <IonButton className="draw-preview-save" onClick={onSave}>
+        Valider
+      </IonButton>
+    </IonCard>
+  );
+});
+
+const RenderButton = memo(function RenderButton({ previewShown, onPress }: { previewShown: boolean; onPress: () => void }) {
+  return (
+    <IonFab vertical="bottom" horizontal="end" data-own-drag>
+      {/* Ionic copies the label into its inner button once: a new button per role. */}
+      <IonFabButton
+        key={previewShown ? 'hide' : 'render'}
+        aria-label={previewShown ? "Fermer l'aperçu" : 'Voir le croquis'}
+        onClick={onPress}
+      >
+        <IonIcon icon={previewShown ? close : checkmark} />
+      </IonFabButton>
+    </IonFab>
+  );
+});

@@ -1,0 +1,115 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { camera as cameraIcon, trash } from 'ionicons/icons';
+import type { AppLogic } from '../../models/logic';
+import { useRouteWorkspace } from '../../pages/workspace_route';
+import { camera } from '../../platform/camera';
+import { useWorkspaceVersion } from '../../workspaces';
+import { BytesImage } from './bytes_image';
+import { canAddPhoto, removePhoto, takePhoto } from './photos';
+import './gallery_page.css';
+
+/** `/gallery/:workspace`: the photos of the workspace's report. */
+export function GalleryRoute() {
+  const route = useRouteWorkspace();
+  if (!route) {
+    return (
+      <IonPage>
+        <IonContent className="ion-padding">Error</IonContent>
+      </IonPage>
+    );
+  }
+  return <GalleryPage appLogic={route.appLogic} />;
+}
+
+/** Photos are keyed by the byte array itself, so removing one keeps the others' cards and URLs. */
+const photoKeys = new WeakMap<Uint8Array, number>();
+let nextPhotoKey = 0;
+function photoKey(photo: Uint8Array): number {
+  let key = photoKeys.get(photo);
+  if (key === undefined) {
+    key = nextPhotoKey++;
+    photoKeys.set(photo, key);
+  }
+  return key;
+}
+
+function PhotoCard({ photo, position, onRemove }: { photo: Uint8Array; position: number; onRemove: () => void }) {
+  return (
+    <IonCard className="gallery-card" data-testid="gallery-photo">
+      {/* Decoded only near the screen and off the main thread: a report may hold dozens of large photos. */}
+      <BytesImage bytes={photo} alt={`Photo ${position}`} loading="lazy" decoding="async" />
+      <IonButton
+        className="gallery-remove"
+        fill="solid"
+        color="light"
+        size="small"
+        aria-label={`Supprimer la photo ${position}`}
+        onClick={onRemove}
+      >
+        <IonIcon slot="icon-only" icon={trash} />
+      </IonButton>
+    </IonCard>
+  );
+}
+
+/** The report's photos, oldest first; they belong to the report, not to one vehicle. */
+export function GalleryPage({ appLogic }: { appLogic: AppLogic }) {
+  useWorkspaceVersion(appLogic);
+  const [presentAlert] = useIonAlert();
+  const photos = appLogic.attachment.images.gallery;
+  const full = !canAddPhoto(appLogic);
+
+  const getImage = () => {
+    takePhoto(appLogic, camera()).catch((error: unknown) => console.error('Photo not taken', error));
+  };
+
+  const confirmRemove = (photo: Uint8Array) => {
+    void presentAlert({
+      header: 'Supprimer cette photo ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive', handler: () => removePhoto(appLogic, photo) },
+      ],
+    });
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Galerie</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="gallery-list">
+          {photos.map((photo, index) => (
+            <PhotoCard key={photoKey(photo)} photo={photo} position={index + 1} onRemove={() => confirmRemove(photo)} />
+          ))}
+        </div>
+        {full && <p className="gallery-full">Nombre maximum de photos atteint pour ce constat.</p>}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Prendre une photo" disabled={full} onClick={getImage}>
+            <IonIcon icon={cameraIcon} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogic } from '../src/models/logic';
+import { AssuranceProvider } from '../src/models/quiz_model/assurance_provider';
+import { Constat } from '../src/models/quiz_model/constat';
+import { FieldFormatError } from '../src/models/quiz_model/field_map';
+import { PermisProvider } from '../src/models/quiz_model/permis_provider';
+import { databaseFile } from '../src/models/quiz_model/record_database';
+import { MissingFieldsError, notSavedText, saveAssurance, savePermis, saveVehicule } from '../src/models/quiz_model/saved_data';
+import { type DatabaseEngine, openDatabase, setDatabaseEngine, type SqlRow } from '../src/platform/database';
+import { freshNodeEngine } from './support/node_sqlite';
+
+async function rows(sql: string): Promise<SqlRow[]> {
+  const db = await openDatabase(databaseFile);
+  try {
+    return await db.query(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+/** An engine that tells how many connections are open right now. */
+function countOpenConnections() {
+  const inner = freshNodeEngine();
+  const state = { open: 0 };
+  const engine: DatabaseEngine = {
+    async open(name) {
+      const connection = await inner.open(name);
+      state.open += 1;
+      return { ...connection, close: async () => void (await connection.close(), (state.open -= 1)) };
+    },
+  };
+  setDatabaseEngine(engine);
+  return state;
+}
+
+/** A one-vehicle workspace whose record the user filled in entirely, as the my-data page holds it. */
+function filledWorkspace(): AppLogic {
+  const logic = new AppLogic({ constatCount: 1 });
+  const { assurance, permis, vehicule } = logic.getCurrentConstat();
+  Object.assign(assurance, {
+    nom: 'Durand', prenom: 'Léa', bp: 'BP 12', tel: '0601020304', adresse: '3 rue des Lilas', steAssurance: 'MUTA',
+    numeroPolice: 'P-77', numeroCarteRose: 'CR-9', agenceCourtier: 'Agence Nord', valableDu: new Date(1_600_000_000_123), valableAu: new Date(1_700_000_000_456),
+  });
+  Object.assign(permis, {
+    nom: 'Durand', prenom: 'Léa', adresse: '3 rue des Lilas', tel: '0601020304', licenceCycloMoteur: '', numeroPermisConduire: 'N42',
+    categorie: 'B', delivrerPar: 'Préfecture', delivrerLe: new Date(1_500_000_000_001), validite: new Date(1_900_000_000_002),
+  });
+  Object.assign(vehicule, {
+    vehicule: 1, immatriculation: 'AB-123-CD', moteur: 'M-778', useRemorque: true, degatApparent: 'aile', observation: 'rayure', chocInitial: 4,
+  });
+  return logic;
+}
+
+describe('pre-filling a record', () => {
+  it('gives default parts on a fresh installation and leaves no store open', async () => {
+    const state = countOpenConnections();
+    const before = Date.now();
+    const constat = new Constat();
+    await constat.load();
+    const after = Date.now();
+    expect(constat.assurance.steAssurance).toBe('none');
+    expect(constat.permis.categorie).toBe('A1');
+    expect(constat.vehicule.useRemorque).toBe(false);
+    for (const date of [constat.assurance.valableDu, constat.assurance.valableAu, constat.permis.delivrerLe, constat.permis.validite]) {
+      expect(date.getTime()).toBeGreaterThanOrEqual(before);
+      expect(date.getTime()).toBeLessThanOrEqual(after);
+    }
+    await vi.waitFor(() => expect(state.open).toBe(0));
+  });
+
+  it('starts both records of a one-phone report with everything saved, and nothing of one accident', async () => {
+    await saveAssurance(filledWorkspace());
+    await savePermis(filledWorkspace());
+    await saveVehicule(filledWorkspace());
+
+    const logic = new AppLogic({ constatCount: 2 });
+    await logic.reload();
+    const saved = filledWorkspace().getCurrentConstat();
+    for (const constat of logic.constats) {
+      expect(constat.assurance.id).toBeNull();
+      expect(constat.permis.id).toBe(0);
+      expect(constat.vehicule.id).toBe(0);
+      expect({ ...constat.assurance.toMap(), id: 0 }).toEqual({ ...saved.assurance.toMap(), id: 0 });
+      expect(constat.permis.toMap()).toEqual({ ...saved.permis.toMap(), id: 0 });
+      expect(constat.vehicule.toMap()).toEqual({ ...saved.vehicule.toMap(), id: 0 });
+      expect([constat.vehicule.useRemorque, constat.vehicule.degatApparent, constat.vehicule.observation, constat.vehicule.chocInitial])
+        .toEqual([false, null, null, null]);
+    }
+    expect(logic.constats[0].vehicule).not.toBe(logic.constats[1].vehicule);
+  });
+
+  it('takes the saved vehicle alone when nothing else was saved', async () => {
+    await saveVehicule(filledWorkspace());
+    const constat = new Constat();
+    await constat.load();
+    expect(constat.vehicule.immatriculation).toBe('AB-123-CD');
+    expect([constat.assurance.nom, constat.assurance.steAssurance, constat.permis.categorie]).toEqual([null, 'none', 'A1']);
+  });
+
+  it('stops at a saved date it cannot read, keeping the parts read before it', async () => {
+    await saveAssurance(filledWorkspace());
+    await savePermis(filledWorkspace());
+    const opener = new PermisProvider();
+    await opener.open(databaseFile);
+    await opener.db!.execute('update permis set validite = ? where id = ?', ['demain', 0]);
+    await opener.close();
+
+    const constat = new Constat();
+    const oldVehicule = constat.vehicule;
+    await expect(constat.load()).rejects.toBeInstanceOf(FieldFormatError);
+    expect(constat.assurance.nom).toBe('Durand');
+    expect(constat.vehicule).toBe(oldVehicule);
+  });
+});
+
+describe('saving my data', () => {
+  it('inserts row 0 the first time and replaces it afterwards', async () => {
+    const page = filledWorkspace();
+    await saveAssurance(page);
+    page.getCurrentConstat().assurance.nom = 'Bernard';
+    await saveAssurance(page);
+    expect(await rows('select id, nom from assurance')).toEqual([{ id: 0, nom: 'Bernard' }]);
+  });
+
+  it('stores the vehicle kind, registration and engine number only', async () => {
+    await saveVehicule(filledWorkspace());
+    expect(await rows('select * from vehicule')).toEqual([{ id: 0, vehicule: 1, moteur: 'M-778', immatriculation: 'AB-123-CD' }]);
+  });
+
+  it.each([
+    ['assurance', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().assurance, { bp: null, numeroPolice: null }), saveAssurance, ['B.P', 'N° de police']],
+    ['permis', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().permis, { delivrerPar: null }), savePermis, ['Délivrer par']],
+    ['vehicule', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().vehicule, { vehicule: null }), saveVehicule, ['Type de véhicule']],
+  ] as const)('refuses a first %s save with a field never filled in, naming it, and writes nothing', async (table, unfill, save, missing) => {
+    const page = filledWorkspace();
+    unfill(page);
+    const failure = await save(page).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MissingFieldsError);
+    expect((failure as MissingFieldsError).fields).toEqual(missing);
+    expect(notSavedText(failure)).toBe(`Rien n'a été enregistré. Remplissez d'abord : ${missing.join(', ')}`);
+    expect(await rows(`select count(*) as n from ${table}`)).toEqual([{ n: 0 }]);
+  });
+
+  it('saves a field typed in and emptied, which holds an empty text', async () => {
+    const page = filledWorkspace();
+    page.getCurrentConstat().assurance.tel = '';
+    await saveAssurance(page);
+    expect(await rows('select tel from assurance')).toEqual([{ tel: '' }]);
+  });
+
+  it('writes nothing while the page has no record yet', async () => {
+    const page = new AppLogic({ constatCount: 1 });
+    page.constats = [];
+    expect(await saveAssurance(page)).toBe(false);
+    expect(await rows('select count(*) as n from assurance')).toEqual([{ n: 0 }]);
+  });
+
+  it('passes on a database that cannot be opened, with its reason', async () => {
+    setDatabaseEngine({ open: async () => { throw new Error('no space left'); } });
+    const failure = await saveVehicule(filledWorkspace()).catch((error: unknown) => error);
+    expect(notSavedText(failure)).toBe("Rien n'a été enregistré : no space left");
+  });
+
+  it('closes its store, whether the save worked or not', async () => {
+    const state = countOpenConnections();
+    const page = filledWorkspace();
+    await saveAssurance(page);
+    page.getCurrentConstat().assurance.nom = null;
+    await expect(saveAssurance(page)).rejects.toBeInstanceOf(MissingFieldsError);
+    await vi.waitFor(() => expect(state.open).toBe(0));
+    const store = new AssuranceProvider();
+    await store.open(databaseFile);
+    expect((await store.getAssurance(0))?.nom).toBe('Durand');
+    await store.close();
+  });
+});

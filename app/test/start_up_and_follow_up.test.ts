@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FollowState, loadConstat } from '../src/models/follow_constat';
+import { fetchAndPersistAssuranceInfo } from '../src/models/insurer_catalogue';
+import { memoryPreferences, setPreferences, type PreferencesStore } from '../src/platform/preferences';
+import { ASSURANCE_INFO_KEY, AssuranceService } from '../src/services/assurance_service';
+import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
+import { ConstatService } from '../src/services/constat_service';
+import { setServiceSettings } from '../src/settings';
+import { freePort } from './support/real_services';
+import { type StubServer, startStubServer } from './support/stub_server';
+
+// The stub stands for one service at a time, giving the answers the real ones never give;
+// the other address leads nowhere.
+let stub: StubServer;
+let nowhere: string;
+beforeAll(async () => {
+  stub = await startStubServer();
+  nowhere = `http://127.0.0.1:${await freePort()}`;
+});
+afterAll(() => stub.close());
+beforeEach(() => {
+  stub.seen.length = 0;
+});
+
+const cached = [{ smallName: 'ostrelia', name: 'Ostrélia Garantie Auto' }];
+const cacheEntry = JSON.stringify({ assurances: JSON.stringify([{ smallName: 'ostrelia', name: 'Ostrélia Garantie Auto', logoUrl: null }]) });
+const fresh = [{ smallName: 'lumenor', name: 'Lumenor Assurances', logoUrl: 'https://insurer.example/l.png' }];
+
+describe('the catalogue at start', () => {
+  const freshAnswer = { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ assurances: fresh }) };
+  /** A store whose writes never finish, or fail: neither may hold up or break the start. */
+  const stalledWrites = (initial: Record<string, string>, write: 'stalls' | 'fails'): PreferencesStore => {
+    const store = memoryPreferences(initial);
+    return { ...store, set: () => (write === 'stalls' ? new Promise<void>(() => undefined) : Promise.reject(new Error('disk full'))) };
+  };
+
+  it.each([
+    { name: 'fresh list, cache write still running', url: 'stub', store: () => stalledWrites({}, 'stalls'), expected: fresh },
+    { name: 'fresh list, cache write failing', url: 'stub', store: () => stalledWrites({}, 'fails'), expected: fresh },
+    { name: 'service unreachable: cached list', url: 'nowhere', store: () => memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry }), expected: cached },
+  ])('$name', async ({ url, store, expected }) => {
+    stub.answer = freshAnswer;
+    setPreferences(store());
+    expect(await fetchAndPersistAssuranceInfo(new AssuranceService(url === 'stub' ? stub.url : nowhere))).toEqual(expected);
+  });
+
+  it('replaces the cache with the fresh list', async () => {
+    stub.answer = freshAnswer;
+    const store = memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry });
+    setPreferences(store);
+    await fetchAndPersistAssuranceInfo(new AssuranceService(stub.url));
+    await expect.poll(() => store.get(ASSURANCE_INFO_KEY)).toBe(JSON.stringify({ assurances: JSON.stringify(fresh) }));
+  });
+
+  it.each([
+    { name: 'a status other than 200', answer: { status: 503, body: '{"assurances":[]}' } },
+    { name: 'an answer that is not the catalogue', answer: { status: 200, body: '{"assureurs":[]}' } },
+  ])('falls back to the cache on $name', async ({ answer }) => {
+    stub.answer = answer;
+    setPreferences(memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry }));
+    expect(await fetchAndPersistAssuranceInfo(new AssuranceService(stub.url))).toEqual(cached);
+  });
+
+  it('fails with the cache error when nothing was ever cached', async () => {
+    setPreferences(memoryPreferences());
+    await expect(fetchAndPersistAssuranceInfo(new AssuranceService(nowhere))).rejects.toThrow('aucune copie enregistrée');
+  });
+});
+
+describe('looking the last report up', () => {
+  const numero = 'N7K2Q9X4M1C8V5B3Z6H0T2R7WD';
+  const clients = () => ({ registry: new ConstatRegistryRepository(`${stub.url}/registry`), state: new ConstatService() });
+  const report = { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ velmora: { numero } }) };
+
+  /** The stub plays the report service; the insurer service is a second stub answering `insurer`. */
+  async function lookUp(answer: typeof stub.answer, insurer: typeof stub.answer | 'unreachable') {
+    const insurerStub = await startStubServer();
+    try {
+      if (insurer !== 'unreachable') insurerStub.answer = insurer;
+      setServiceSettings({ reportServiceUrl: stub.url, insurerServiceUrl: insurer === 'unreachable' ? nowhere : insurerStub.url });
+      setPreferences(memoryPreferences({ 'last-constat-num': numero }));
+      stub.answer = answer;
+      return { outcome: await loadConstat(clients()), insurerSeen: insurerStub.seen.map((request) => request.target) };
+    } finally {
+      await insurerStub.close();
+    }
+  }
+
+  it.each([
+    { name: 'insurer says TRUE in capitals', insurer: { status: 200, body: 'TRUE' }, state: FollowState.READY },
+    { name: 'insurer says true with a line break', insurer: { status: 200, body: 'true\n' }, state: FollowState.NOT_READY },
+    { name: 'insurer answers 500 with the body true', insurer: { status: 500, body: 'true' }, state: FollowState.NOT_READY },
+    { name: 'insurer unreachable', insurer: 'unreachable' as const, state: FollowState.NOT_READY },
+  ])('complete report, $name → $state', async ({ insurer, state }) => {
+    const { outcome, insurerSeen } = await lookUp(report, insurer);
+    expect(outcome).toEqual({ numero, state });
+    if (insurer !== 'unreachable') expect(insurerSeen).toEqual([`/constats/state/${numero}`]);
+  });
+
+  it('a report service without a complete report gives INCOMPLET and leaves the insurer alone', async () => {
+    const { outcome, insurerSeen } = await lookUp({ status: 404, body: '{"error":"x","code":"NOT_FOUND"}' }, { status: 200, body: 'true' });
+    expect(outcome).toEqual({ numero, state: FollowState.INCOMPLET });
+    expect(insurerSeen).toEqual([]);
+    expect(stub.seen.map((request) => request.target)).toEqual([`/registry/${numero}`]);
+  });
+
+  it('an unreachable report service fails the look-up', async () => {
+    setPreferences(memoryPreferences({ 'last-constat-num': numero }));
+    await expect(loadConstat({ registry: new ConstatRegistryRepository(`${nowhere}/registry`), state: new ConstatService() })).rejects.toThrow();
+  });
+
+  it('no stored number: no number, nothing asked', async () => {
+    setPreferences(memoryPreferences());
+    expect(await loadConstat(clients())).toEqual({ numero: null, state: FollowState.NOT_READY });
+    expect(stub.seen).toEqual([]);
+  });
+});

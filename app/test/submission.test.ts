@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getJson, preparedUpload, reportFields } from '../src/models/accident_context';
+import { AppLogic } from '../src/models/logic';
+import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
+import { NOT_READY_TEXT, READY_TEXT, sendReport } from '../src/models/submission';
+import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
+import { setServiceSettings } from '../src/settings';
+import { type RealServices, startRealServices } from './support/real_services';
+import { halfReport, onePhoneReport } from './support/report_fixture';
+import { type StubServer, startStubServer } from './support/stub_server';
+
+describe('the accident context', () => {
+  it.each([
+    ['14:07', new Date(2026, 11, 20, 14, 7, 30), '14:7'],
+    ['midnight', new Date(2026, 11, 20, 0, 0), '0:0'],
+    ['09:05', new Date(2026, 11, 20, 9, 5), '9:5'],
+    ['23:59', new Date(2026, 11, 20, 23, 59, 59, 999), '23:59'],
+  ])('at %s: the sending time in decimal milliseconds and "heure" without leading zeros', (_at, now, heure) => {
+    const context = getJson(new AppLogic({ constatCount: 2 }), now);
+    expect(context.get('date_accident')).toBe(String(now.getTime()));
+    expect(context.get('heure')).toBe(heure);
+  });
+
+  it('takes its entries, in order, from the first record; unset town and place are the text "null"', () => {
+    const appLogic = new AppLogic({ constatCount: 2 });
+    appLogic.constats[0].blesses = true;
+    appLogic.constats[1].ville = 'Genève';
+    appLogic.constats[1].degatMateriel = true;
+    const context = getJson(appLogic, new Date(0));
+    expect([...context.keys()]).toEqual(['date_accident', 'heure', 'blesses', 'ville', 'lieu_precis', 'degat_materiel']);
+    expect([...context.values()].slice(2)).toEqual([true, 'null', 'null', false]);
+  });
+
+  it('adds the entered date and the witnesses, then "a" and "b" on one phone, the letter alone on two, as compact JSON with non-ASCII as is', () => {
+    const { appLogic } = onePhoneReport();
+    const one = reportFields(appLogic, new Date(0));
+    expect([...one.keys()].slice(6)).toEqual(['date_saisie', 'temoins', 'a', 'b']);
+    expect(one.get('a')).toBe(JSON.stringify(appLogic.constats[0].toJson()));
+    expect(one.get('b')).toContain('"nom":"Lefèvre"');
+    expect(one.get('a')).not.toMatch(/\s"|":\s|\\u/);
+
+    const half = halfReport('N1', 'b');
+    expect([...reportFields(half, new Date(0)).keys()].slice(6)).toEqual(['date_saisie', 'temoins', 'b']);
+  });
+
+  it('is built once per report: a retry sends the same fields and key; a new report makes new ones', async () => {
+    const appLogic = new AppLogic({ constatCount: 1 });
+    appLogic.constats[0].vehicule.vehicule = 0;
+    let clock = 1_000;
+    const first = preparedUpload(appLogic, () => new Date(clock));
+    clock = 99_000;
+    appLogic.constats[0].ville = 'changed after the first attempt';
+    const retry = preparedUpload(appLogic, () => new Date(clock));
+    expect(retry).toBe(first);
+    expect(retry.fields.get('date_accident')).toBe('1000');
+    expect(first.idempotencyKey).toMatch(/^[A-Za-z0-9_-]{22}$/);
+
+    await appLogic.reload();
+    appLogic.constats[0].vehicule.vehicule = 0;
+    const next = preparedUpload(appLogic, () => new Date(clock));
+    expect(next.fields.get('date_accident')).toBe('99000');
+    expect(next.idempotencyKey).not.toBe(first.idempotencyKey);
+  });
+});
+
+describe('sending a report', () => {
+  let services: RealServices;
+  let stub: StubServer;
+  let store: PreferencesStore;
+  beforeAll(async () => {
+    [services, stub] = await Promise.all([startRealServices(), startStubServer()]);
+  }, 90_000);
+  afterAll(() => Promise.all([services?.stop(), stub?.close()]));
+  beforeEach(() => {
+    store = memoryPreferences({ [LAST_CONSTAT_KEY]: 'PREVIOUS' });
+    setPreferences(store);
+    setServiceSettings({ reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+  });
+
+  it('one phone: shows and keeps the number the service gives', async () => {
+    const { appLogic } = onePhoneReport();
+    const numero = await sendReport(appLogic);
+    expect(numero).toMatch(/^[0-9A-Z]{26}$/);
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe(numero);
+    // Asked again (the screen shown again), the report is not sent again.
+    expect(await sendReport(appLogic)).toBe(numero);
+  });
+
+  it('two phones: each half gets its readiness text, and both keep the QR code\'s number', async () => {
+    const numero = await (await fetch(`${services.reportUrl}/registry/2/`, { method: 'POST' })).text();
+    expect(await sendReport(halfReport(numero, 'b'))).toBe(NOT_READY_TEXT);
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe(numero);
+    await store.set(LAST_CONSTAT_KEY, 'PREVIOUS');
+    expect(await sendReport(halfReport(numero, 'a'))).toBe(READY_TEXT);
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe(numero);
+  });
+
+  it('a refused upload fails with "Exception: Unable to send 500", keeps nothing, and is sent again unchanged', async () => {
+    setServiceSettings({ reportServiceUrl: stub.url, insurerServiceUrl: stub.url });
+    stub.seen.length = 0;
+    stub.answer = { status: 500, body: '{}' };
+    const { appLogic } = onePhoneReport();
+    await expect(sendReport(appLogic)).rejects.toMatchObject({ message: 'Unable to send 500' });
+    await expect(sendReport(appLogic).catch(String)).resolves.toBe('Exception: Unable to send 500');
+    expect(await store.get(LAST_CONSTAT_KEY)).toBe('PREVIOUS');
+
+    stub.answer = { status: 200, headers: { 'content-type': 'application/json' }, body: '{"saveConstat":{"numero":42}}' };
+    expect(await sendReport(appLogic)).toBe('42');
+    await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe('42');
+    const [first, ...retries] = stub.seen;
+    expect(retries).toHaveLength(2);
+    for (const retry of retries) {
+      expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+      // Same fields, byte for byte, apart from the multipart boundary.
+      const boundary = (body: Buffer) => body.toString('latin1').split('\r\n')[0];
+      expect(retry.body.toString('latin1').replaceAll(boundary(retry.body), '')).toBe(
+        first.body.toString('latin1').replaceAll(boundary(first.body), ''),
+      );
+    }
+    expect(first.headers['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  });
+});

@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../shared/settings.js';
+import type { ReportStore } from './storage/types.js';
+
+export interface Sweeps {
+  /** One sweep now; answers how many numbers and reports it removed. */
+  sweep(now?: number): Promise<number>;
+  stop(): Promise<void>;
+}
+
+type SweepSettings = Pick<Settings, 'reservationTtlMs' | 'retentionMs' | 'sweepIntervalMs'>;
+
+/**
+ * Removes, at start and then every sweepIntervalMs, the two-phone numbers reserved and never
+ * used, and (when a retention is set) the complete reports older than it.
+ */
+export function startSweeps(store: ReportStore, settings: SweepSettings, log: FastifyBaseLogger): Sweeps {
+  let running: Promise<number> = Promise.resolve(0);
+
+  const sweep = (now = Date.now()) => {
+    running = running.then(async () => {
+      const removed = await store.removeExpired({
+        reservedBefore: now - settings.reservationTtlMs,
+        completedBefore: settings.retentionMs === undefined ? undefined : now - settings.retentionMs,
+      });
+      if (removed > 0) log.info({ removed }, 'expired reports removed');
+      return removed;
+    });
+    return running;
+  };
+  const sweepLogged = () => {
+    sweep().catch((error: Error) => log.error({ err: error }, 'sweep failed'));
+  };
+
+  sweepLogged();
+  const timer = setInterval(sweepLogged, settings.sweepIntervalMs);
+  timer.unref();
+  return {
+    sweep,
+    async stop() {
+      clearInterval(timer);
+      await running.catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { connect, type Socket } from 'node:net';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { BOUNDARY, multipartBody, postForm, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { spawnReportService } from './helpers/child-service.js';
+import { rawRequest } from './helpers/raw-http.js';
+import { STORAGES, newStorage } from './helpers/services.js';
+import { stagedFiles, until } from './helpers/storage-probe.js';
+
+const UPLOADS = 20;
+const HELD_BACK = 64 * 1024;
+
+/** An upload whose body is sent but for its last bytes; `finish` sends them and resolves with the answer. */
+async function heldUpload(baseUrl: string, body: Buffer) {
+  const { port } = new URL(baseUrl);
+  const socket: Socket = connect(Number(port), '127.0.0.1');
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const answered = new Promise<string>((resolve) => {
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+    socket.on('error', () => undefined);
+  });
+  socket.write(`POST /registry HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`);
+  socket.write(body.subarray(0, body.length - HELD_BACK));
+  return {
+    // Not ended: a phone keeps its side open until the answer, and the server closes after it.
+    finish: () => {
+      socket.write(body.subarray(body.length - HELD_BACK));
+      return answered;
+    },
+  };
+}
+
+describe.each(STORAGES)('stopping the report service on %s', (storage) => {
+  it('answers every upload and PDF in flight when its process group gets SIGTERM, then exits 0', async () => {
+    const setup = await newStorage(storage);
+    const service = await spawnReportService(setup, { detached: true });
+    let output = '';
+    service.process.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => service.process.once('exit', (code) => resolve(code)));
+
+    const photos = Array.from({ length: 3 }, (_, i): FormEntry => ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400_000, i)]), 'photo.jpg']);
+    // Camera-sized photos keep the PDF in the making for a while.
+    const camera = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+    const withPhotos = (await wholeReportParts({ photos: 8 })).map((entry): FormEntry => (entry[0] === 'gallery' ? ['gallery', camera, 'photo.jpg'] : entry));
+    const complete = (await (await postForm(`${service.url}/registry`, withPhotos)).json()) as { saveConstat: { numero: string } };
+    const pdf = rawRequest(service.url, { path: `/file/pdf/${complete.saveConstat.numero}`, agent: false });
+    const body = multipartBody([...(await wholeReportParts()).filter((entry) => entry[0] !== 'gallery'), ...photos]);
+
+    const uploads = await Promise.all(Array.from({ length: UPLOADS }, () => heldUpload(service.url, body)));
+    // Each upload stages six files before its held-back end (signatures, sketches, two photos):
+    // once all are there, every upload is being read.
+    await until(() => stagedFiles(setup.dataDir).length >= 6 * UPLOADS, 'the uploads to be under way', 20_000);
+
+    process.kill(-service.process.pid!, 'SIGTERM');
+    await until(() => output.includes('stopping'), 'the service to start stopping');
+    const answers = await Promise.all(uploads.map((upload) => upload.finish()));
+
+    expect(answers.filter((answer) => !answer.startsWith('HTTP/1.1 200 OK'))).toEqual([]);
+    const numeros = answers.map((answer) => /"numero":"([0-9A-Z]{26})"/.exec(answer)?.[1]);
+    expect(new Set(numeros).size).toBe(UPLOADS);
+    const pdfAnswer = await pdf;
+    expect(pdfAnswer.status).toBe(200);
+    expect(pdfAnswer.body.slice(0, 5)).toBe('%PDF-');
+    expect(await exited).toBe(0);
+
+    // Nothing answered was lost: a new process serves every report.
+    const again = await spawnReportService(setup);
+    try {
+      for (const numero of numeros) expect((await fetch(`${again.url}/registry/${numero}`)).status).toBe(200);
+    } finally {
+      await again.stop();
+    }
+  });
+});
