@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/models/assurance_info';
 import {
   beforeAppStarts,
+  cacheCatalogue,
   leaveAndComeBack,
   openQuiz as openQuestionnaire,
   openTab,
@@ -21,14 +22,22 @@ interface OpenOptions {
 }
 
 /**
- * Opens the one-phone questionnaire after giving the workspace its insurer catalogue and, to stand
- * for the saved data a new report starts from, values for the fresh first record. Both are set as
- * soon as the app hands its workspaces to the test hooks, before the questionnaire opens.
+ * Opens the one-phone questionnaire after giving the app its insurer catalogue, cached as by an
+ * earlier start (the splash screen hands it to the workspaces), and, to stand for the saved data a
+ * new report starts from, values for the fresh first record, set as soon as the app hands its
+ * workspaces to the test hooks, before the questionnaire opens.
  */
 async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {}) {
+  await cacheCatalogue(page, catalogue);
+  if (prefill) await prefillFirstRecord(page, prefill);
+  await openQuestionnaire(page, 'one');
+  await expect(quizTitle(page)).toHaveText('Vehicule A');
+}
+
+async function prefillFirstRecord(page: Page, prefill: Prefill) {
   await beforeAppStarts(
     page,
-    (workspaces, { catalogue, prefill }) => {
+    (workspaces, prefill) => {
       const apply = (target: Record<string, unknown>, values: Prefill) => {
         for (const [key, value] of Object.entries(values)) {
           if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
@@ -38,18 +47,14 @@ async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {
         }
       };
       const appLogic = workspaces.appLogicForOneSmartphone;
-      appLogic.assuranceInfo = catalogue;
-      if (!prefill) return;
       const reload = appLogic.reload.bind(appLogic);
       appLogic.reload = async () => {
         await reload();
         apply(appLogic.getCurrentConstat() as unknown as Record<string, unknown>, prefill);
       };
     },
-    { catalogue, prefill },
+    prefill,
   );
-  await openQuestionnaire(page, 'one');
-  await expect(quizTitle(page)).toHaveText('Vehicule A');
 }
 
 type Part = Record<string, unknown>;
