@@ -16,8 +16,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  // Whole flows (two vehicles, signatures, uploads) take several seconds each on a busy machine.
-  timeout: 60_000,
+  // Generous bounds: the tests wait on conditions, and a busy machine only makes them slower.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

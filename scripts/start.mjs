@@ -32,7 +32,8 @@ writeFileSync(join(root, 'app/dist/config.json'), JSON.stringify(config, null, 2
 
 const children = [];
 function start(name, command, args, env = {}) {
-  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  // Each child leads a process group, so stopping it also stops what npm started under it.
+  const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env }, detached: true });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code})`);
     stopAll(code ?? 1);
@@ -40,11 +41,24 @@ function start(name, command, args, env = {}) {
   children.push(child);
 }
 function stopAll(code) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+
+// The services answer browsers only from the origins they know: the app served here, at whatever
+// APP_PORT, and Capacitor's WebView origins. An explicit CORS_ORIGINS wins.
+const appOrigins = [`http://${host}:${appPort}`];
+if (host === '127.0.0.1') appOrigins.push(`http://localhost:${appPort}`);
+const corsOrigins = process.env.CORS_ORIGINS?.trim() || [...appOrigins, 'https://localhost', 'capacitor://localhost'].join(',');
 
 const servicesPackage = JSON.parse(readFileSync(join(root, 'services/package.json'), 'utf8'));
 if (servicesPackage.scripts?.serve) {
@@ -52,6 +66,7 @@ if (servicesPackage.scripts?.serve) {
     HOST: host,
     REPORT_SERVICE_PORT: String(reportPort),
     INSURER_SERVICE_PORT: String(insurerPort),
+    CORS_ORIGINS: corsOrigins,
   });
 }
 start('app server', process.execPath, [

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { checkedTab, openQuiz, openTab, putImages, quizTitle, sign } from './support';
 
 // A whole one-phone questionnaire as two drivers fill it: every step of A, signature, every step of B,
 // signature, then the submission screen. Photos and sketches are put in the workspace directly until
@@ -32,11 +33,6 @@ const drivers: Driver[] = [
   },
 ];
 
-async function openTab(page: Page, title: string) {
-  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
-  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText(title);
-}
-
 const textbox = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true }).and(page.locator(':not(.cloned-input)')).locator('visible=true');
 
@@ -53,48 +49,23 @@ async function fillVehicle(page: Page, driver: Driver) {
   for (const label of driver.circumstances) await page.getByRole('checkbox', { name: label, exact: true }).click();
 }
 
-/** What the gallery and sketch screens will add: the report's photo and this vehicle's sketch. */
-async function addPhotoAndSketch(page: Page) {
-  await page.evaluate(() => {
-    const appLogic = window.velmoraTest!.appLogicForOneSmartphone;
-    const { gallery, croquis } = appLogic.attachment.images;
-    if (gallery.length === 0) gallery.push(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
-    croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-  });
-}
-
-async function sign(page: Page) {
-  await page.getByRole('button', { name: 'Valider et signer' }).click();
-  const dialog = page.locator('ion-modal.signature-dialog');
-  await expect(dialog.getByRole('heading', { name: 'Signature' })).toBeVisible();
-  const pad = dialog.getByTestId('signature-pad');
-  await expect.poll(async () => (await pad.boundingBox())?.height ?? 0).toBeGreaterThan(100);
-  await page.waitForTimeout(300);
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2) * 30);
-  await page.mouse.up();
-  await dialog.getByRole('button', { name: /envoyer/i }).click();
-  await expect(dialog).toBeHidden();
-}
-
 test('two drivers fill vehicles A and B on one phone, sign, and reach the submission screen', async ({ page }) => {
-  await page.goto('/quiz/one');
-  await expect(page.locator('.quiz-page ion-title')).toHaveText('Vehicule A');
+  await openQuiz(page, 'one');
+  await expect(quizTitle(page)).toHaveText('Vehicule A');
 
   await fillVehicle(page, drivers[0]);
-  await addPhotoAndSketch(page);
+  // What the gallery and sketch screens will add: the report's photo and this vehicle's sketch.
+  await putImages(page, 'one', { photos: 1, sketches: 1 });
   await sign(page);
   await page.getByRole('button', { name: 'Continuer' }).click();
 
-  await expect(page.locator('.quiz-page ion-title')).toHaveText('Vehicule B');
-  await expect(page.locator('.quiz-page ion-segment-button.segment-button-checked')).toHaveText('Context');
+  await expect(quizTitle(page)).toHaveText('Vehicule B');
+  await expect(checkedTab(page)).toHaveText('Context');
   // B's context step shows B's own record, not what A typed.
   await expect(textbox(page, 'Venant de')).toHaveValue('');
 
   await fillVehicle(page, drivers[1]);
-  await addPhotoAndSketch(page);
+  await putImages(page, 'one', { photos: 1, sketches: 2 });
   await sign(page);
 
   await expect(page).toHaveURL(/\/service-response\/one$/);
@@ -117,7 +88,7 @@ test('two drivers fill vehicles A and B on one phone, sign, and reach the submis
     vehicule: 'moto', immatriculation: 'EF-456-GH', circonstances: [5], choc_initial: 6, degat_apparent: 'Garde-boue arrière',
   });
 
-  // The questionnaire was replaced: back does not return to it.
+  // The questionnaire was replaced: back returns to the home screen it was pushed from.
   await page.goBack();
-  await expect(page).not.toHaveURL(/\/quiz\/one$/);
+  await expect(page).toHaveURL(/\/home$/);
 });

@@ -38,19 +38,23 @@ interface DecodedPng {
   width: number;
   height: number;
   /** RGBA bytes, row by row. */
-  pixels: number[];
+  pixels: Uint8Array;
 }
 
 /** Decodes stored PNG bytes with the browser's own decoder. */
-function decodePng(page: Page, png: number[]): Promise<DecodedPng> {
-  return page.evaluate(async (bytes) => {
+async function decodePng(page: Page, png: number[]): Promise<DecodedPng> {
+  const { width, height, base64 } = await page.evaluate(async (bytes) => {
     const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: bitmap.width, height: bitmap.height, pixels: Array.from(data) };
+    // A screen of pixels travels as one text: as a list of numbers it is slow on a busy machine.
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, base64: btoa(binary) };
   }, png);
+  return { width, height, pixels: new Uint8Array(Buffer.from(base64, 'base64')) };
 }
 
 const pixelAt = (image: DecodedPng, x: number, y: number) => {
@@ -155,6 +159,9 @@ test.describe('questionnaire frame', () => {
     await openQuiz(page, 'one');
     await expect(title(page)).toHaveText('Vehicule A');
     await expect(page.locator('.quiz-page ion-segment-button')).toHaveText(tabTitles);
+    // As written, not in capitals: what shows is what the text says.
+    const shown = await page.locator('.quiz-page ion-segment-button').evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).innerText.trim()));
+    expect(shown).toEqual(tabTitles);
     await expect(checkedTab(page)).toHaveText('Context');
   });
 

@@ -1,8 +1,17 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/models/assurance_info';
-
-const tabTitles = ['Context', 'Véhicule', 'Assurance', 'Conducteur', 'Dégât', 'Circonstance', 'Terminé'] as const;
-type TabTitle = (typeof tabTitles)[number];
+import {
+  beforeAppStarts,
+  cacheCatalogue,
+  leaveAndComeBack,
+  openQuiz as openQuestionnaire,
+  openTab,
+  putImages,
+  quizTitle,
+  settledBox as settled,
+  sign,
+  type TabTitle,
+} from './support';
 
 /** Values written into the first record right after the questionnaire resets it; dates as epoch milliseconds. */
 type Prefill = { [key: string]: string | number | boolean | null | number[] | Prefill };
@@ -13,14 +22,22 @@ interface OpenOptions {
 }
 
 /**
- * Opens the one-phone questionnaire after giving the workspace its insurer catalogue and, to stand
- * for the saved data a new report starts from, values for the fresh first record. Both are set as
- * soon as the app hands its workspaces to the test hooks, before the questionnaire opens.
+ * Opens the one-phone questionnaire after giving the app its insurer catalogue, cached as by an
+ * earlier start (the splash screen hands it to the workspaces), and, to stand for the saved data a
+ * new report starts from, values for the fresh first record, set as soon as the app hands its
+ * workspaces to the test hooks, before the questionnaire opens.
  */
 async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {}) {
-  await page.addInitScript(
-    ({ catalogue, prefill }) => {
-      let workspaces: Window['velmoraTest'];
+  await cacheCatalogue(page, catalogue);
+  if (prefill) await prefillFirstRecord(page, prefill);
+  await openQuestionnaire(page, 'one');
+  await expect(quizTitle(page)).toHaveText('Vehicule A');
+}
+
+async function prefillFirstRecord(page: Page, prefill: Prefill) {
+  await beforeAppStarts(
+    page,
+    (workspaces, prefill) => {
       const apply = (target: Record<string, unknown>, values: Prefill) => {
         for (const [key, value] of Object.entries(values)) {
           if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
@@ -29,52 +46,15 @@ async function openQuiz(page: Page, { catalogue = [], prefill }: OpenOptions = {
           else target[key] = target[key] instanceof Date ? new Date(value as number) : value;
         }
       };
-      Object.defineProperty(window, 'velmoraTest', {
-        configurable: true,
-        get: () => workspaces,
-        set: (value: NonNullable<Window['velmoraTest']>) => {
-          workspaces = value;
-          const appLogic = value.appLogicForOneSmartphone;
-          appLogic.assuranceInfo = catalogue;
-          if (!prefill) return;
-          const reload = appLogic.reload.bind(appLogic);
-          appLogic.reload = async () => {
-            await reload();
-            apply(appLogic.getCurrentConstat() as unknown as Record<string, unknown>, prefill);
-          };
-        },
-      });
+      const appLogic = workspaces.appLogicForOneSmartphone;
+      const reload = appLogic.reload.bind(appLogic);
+      appLogic.reload = async () => {
+        await reload();
+        apply(appLogic.getCurrentConstat() as unknown as Record<string, unknown>, prefill);
+      };
     },
-    { catalogue, prefill },
+    prefill,
   );
-  await page.goto('/quiz/one');
-  await expect(page.locator('ion-title', { hasText: 'Vehicule A' })).toBeVisible();
-}
-
-/** Taps a tab and answers its step's page. */
-async function openTab(page: Page, title: TabTitle): Promise<Locator> {
-  await page.locator('.quiz-page ion-segment-button', { hasText: title }).click();
-  const step = page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(title));
-  // Settled once the pages have stopped sliding.
-  await expect.poll(async () => (await step.boundingBox())?.x).toBe(0);
-  return step;
-}
-
-/** The box of an element once it has stopped moving (overlays slide and grow in). */
-async function settled(locator: Locator) {
-  let previous = await locator.boundingBox();
-  for (;;) {
-    await locator.page().waitForTimeout(100);
-    const box = await locator.boundingBox();
-    if (box && previous && JSON.stringify(box) === JSON.stringify(previous)) return box;
-    previous = box;
-  }
-}
-
-/** Leaves the tab for another one and comes back. */
-async function leaveAndComeBack(page: Page, title: TabTitle): Promise<Locator> {
-  await openTab(page, title === 'Context' ? 'Terminé' : 'Context');
-  return openTab(page, title);
 }
 
 type Part = Record<string, unknown>;
@@ -681,24 +661,10 @@ test('after the move to vehicle B the steps show and edit B’s record, and A’
   await field(step, 'Lieu précis').pressSequentially('Place du Marché');
   await (await openTab(page, 'Véhicule')).getByRole('button', { name: 'bus', exact: true }).click();
   // What the sketch and gallery screens would add.
-  await page.evaluate(() => {
-    const { gallery, croquis } = window.velmoraTest!.appLogicForOneSmartphone.attachment.images;
-    gallery.push(new Uint8Array([0xff, 0xd8, 0xff]));
-    croquis.push(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-  });
-  await page.getByRole('button', { name: 'Valider et signer' }).click();
-  const pad = page.locator('ion-modal.signature-dialog').getByTestId('signature-pad');
-  await expect.poll(async () => (await pad.boundingBox())?.height ?? 0).toBeGreaterThan(100);
-  // The dialog has finished moving in.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 140, box.y + 80, { steps: 5 });
-  await page.mouse.up();
-  await page.locator('ion-modal.signature-dialog').getByRole('button', { name: 'Envoyer' }).click();
+  await putImages(page, 'one', { photos: 1, sketches: 1 });
+  await sign(page);
   await page.getByRole('button', { name: 'Continuer' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Vehicule B' })).toBeVisible();
+  await expect(quizTitle(page)).toHaveText('Vehicule B');
 
   step = await openTab(page, 'Context');
   await expect(field(step, 'Lieu précis')).toHaveValue('');

@@ -117,10 +117,12 @@ test('"Générer le code QR" asks for a new number at each opening', async ({ pa
   page.on('request', (request) => request.url().endsWith('/registry/2/') && asked.push(request.method()));
   const numbers: string[] = [];
   for (let i = 0; i < 2; i++) {
+    const given = page.waitForResponse((response) => response.url().endsWith('/registry/2/') && response.request().method() === 'POST');
     await page.getByRole('button', { name: 'Générer un code QR' }).click();
-    const shownText = topPage(page).getByText(/^Voici le numero de votre constat: /);
-    await expect(shownText).toBeVisible();
-    numbers.push((await shownText.textContent())!.replace('Voici le numero de votre constat: ', ''));
+    const numero = await (await given).text();
+    // Each opening shows the number its own request was given.
+    await expect(topPage(page).getByText(/^Voici le numero de votre constat: /)).toHaveText(`Voici le numero de votre constat: ${numero}`);
+    numbers.push(numero);
     await pressBack(page);
     await expect(title(page)).toHaveText('Utiliser 2 smarphones');
   }

@@ -1,34 +1,35 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense } from 'react';
+import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
-import { HomePage } from './pages/home_page';
-import { QuizRoute } from './pages/quiz/quiz_page';
+import { lazyScreen, preloadScreens } from './pages/lazy_screen';
 import { SplashScreen } from './pages/splash_screen';
 import { BrowserTestNavigation } from './test_hooks';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
-
-const DrawRoute = lazy(() => import('./util/draw/draw_page').then((m) => ({ default: m.DrawRoute })));
-const GalleryRoute = lazy(() => import('./util/draw/gallery_page').then((m) => ({ default: m.GalleryRoute })));
-const MyDataPage = lazy(() => import('./pages/edit_my_data').then((module) => ({ default: module.MyDataPage })));
-const EditDataRoute = lazy(() => import('./pages/edit_data_page').then((module) => ({ default: module.EditDataRoute })));
-const ServiceResponseRoute = lazy(() =>
-  import('./pages/service_response_page').then((m) => ({ default: m.ServiceResponseRoute })),
-);
-const CreateConstatPage = lazy(() => import('./pages/create_constat_page').then((m) => ({ default: m.CreateConstatPage })));
-const SeparatedConstatPage = lazy(() =>
-  import('./pages/separated_constat/separated_constat_page').then((m) => ({ default: m.SeparatedConstatPage })),
-);
-const ShowQRCodePage = lazy(() =>
-  import('./pages/separated_constat/show_qrcode_page').then((m) => ({ default: m.ShowQRCodePage })),
-);
 
 // Scroll assist moves a focused input sideways to bring it into view, which scrolls the swipeable
 // questionnaire tabs back to the first one; the webview already resizes above the keyboard.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: false });
 
+// The first screen comes with the first download; the others are fetched once it shows, so they
+// are usually there before they are opened.
+const HomePage = lazyScreen(() => import('./pages/home_page').then((m) => m.HomePage));
+const QuizRoute = lazyScreen(() => import('./pages/quiz/quiz_page').then((m) => m.QuizRoute));
+const DrawRoute = lazyScreen(() => import('./util/draw/draw_page').then((m) => m.DrawRoute));
+const GalleryRoute = lazyScreen(() => import('./util/draw/gallery_page').then((m) => m.GalleryRoute));
+const MyDataPage = lazyScreen(() => import('./pages/edit_my_data').then((m) => m.MyDataPage));
+const EditDataRoute = lazyScreen(() => import('./pages/edit_data_page').then((m) => m.EditDataRoute));
+const ServiceResponseRoute = lazyScreen(() => import('./pages/service_response_page').then((m) => m.ServiceResponseRoute));
+const CreateConstatPage = lazyScreen(() => import('./pages/create_constat_page').then((m) => m.CreateConstatPage));
+const SeparatedConstatPage = lazyScreen(() =>
+  import('./pages/separated_constat/separated_constat_page').then((m) => m.SeparatedConstatPage),
+);
+const ShowQRCodePage = lazyScreen(() => import('./pages/separated_constat/show_qrcode_page').then((m) => m.ShowQRCodePage));
+const NotFoundPage = lazyScreen(() => import('./pages/not_found_page').then((m) => m.NotFoundPage));
+
 /** The application root. Screens are reached by path; the workspaces come from the context. */
 export function MyApp(workspaces: Workspaces) {
+  useEffect(preloadScreens, []);
   return (
     <WorkspacesProvider workspaces={workspaces}>
       <IonApp>
@@ -38,14 +39,15 @@ export function MyApp(workspaces: Workspaces) {
             <Route path="/" element={<SplashScreen />} />
             <Route path="/home" element={<HomePage />} />
             <Route path="/quiz/:workspace" element={<QuizRoute />} />
-            <Route path="/draw/:workspace" element={<Suspense><DrawRoute /></Suspense>} />
-            <Route path="/gallery/:workspace" element={<Suspense><GalleryRoute /></Suspense>} />
-            <Route path="/my-data" element={<Suspense><MyDataPage /></Suspense>} />
-            <Route path="/my-data/:kind" element={<Suspense><EditDataRoute /></Suspense>} />
-            <Route path="/service-response/:workspace" element={<Suspense><ServiceResponseRoute /></Suspense>} />
-            <Route path="/create-constat" element={<Suspense><CreateConstatPage /></Suspense>} />
-            <Route path="/separated-constat" element={<Suspense><SeparatedConstatPage /></Suspense>} />
-            <Route path="/show-qrcode" element={<Suspense><ShowQRCodePage /></Suspense>} />
+            <Route path="/draw/:workspace" element={<DrawRoute />} />
+            <Route path="/gallery/:workspace" element={<GalleryRoute />} />
+            <Route path="/my-data" element={<MyDataPage />} />
+            <Route path="/my-data/:kind" element={<EditDataRoute />} />
+            <Route path="/service-response/:workspace" element={<ServiceResponseRoute />} />
+            <Route path="/create-constat" element={<CreateConstatPage />} />
+            <Route path="/separated-constat" element={<SeparatedConstatPage />} />
+            <Route path="/show-qrcode" element={<ShowQRCodePage />} />
+            <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

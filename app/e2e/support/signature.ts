@@ -10,15 +10,25 @@ export interface Point {
 export const signatureDialog = (page: Page) => page.locator('ion-modal.signature-dialog');
 export const signaturePad = (page: Page) => signatureDialog(page).getByTestId('signature-pad');
 
-/** A finger moving over the screen, through the browser's own touch input. */
+/**
+ * A finger moving over the screen, through the browser's own touch input. Each event carries its
+ * own time, one frame after the previous one, so the speed the browser reads from the gesture
+ * (and any fling it starts) is the same however late a busy machine delivers the events.
+ */
 export async function touchDrag(page: Page, points: Point[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const [first, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
-  for (const point of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const start = Date.now() / 1000;
+  const at = (i: number) => start + i * FRAME_SECONDS;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first], timestamp: at(0) });
+  for (const [i, point] of rest.entries()) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], timestamp: at(i + 1) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(points.length) });
   await cdp.detach();
 }
+
+const FRAME_SECONDS = 1 / 60;
 
 /** Points from `from` to `to` in equal steps. */
 export function line(from: Point, to: Point, steps = 12): Point[] {

@@ -12,7 +12,6 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -25,6 +24,7 @@ import { BrouillonAutosave, activeAutosaves } from '../../models/brouillon_autos
 import type { AppLogic, MissingField } from '../../models/logic';
 import { BrouillonProvider } from '../../models/quiz_model/brouillon_provider';
 import { stepHoldsAnswers, type StepId } from '../../models/step_answers';
+import { Centred, CentredSpinner } from '../../util/centred_spinner';
 import { holdsInk, SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
 import { useWorkspaceVersion, type WorkspaceName } from '../../workspaces';
 import { useRouteWorkspace } from '../workspace_route';
@@ -122,7 +122,7 @@ function CentredPage({ children }: { children: ReactNode }) {
 function CentredContent({ children }: { children: ReactNode }) {
   return (
     <IonContent>
-      <div className="quiz-centred">{children}</div>
+      <Centred>{children}</Centred>
     </IonContent>
   );
 }
@@ -321,13 +321,15 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const contentId = (step: Step) => stepContentId(workspaceName, vehicleIndex, step.id);
   const stepIndex = steps.findIndex((step) => step.id === tab);
   const nextStep = steps[stepIndex + 1];
+  // One page whatever the state: React keeps the one page element and only its content changes. A
+  // screen reached by navigation shows only the page the router saw first; a page swapped in after
+  // loading would stay transparent.
   return (
-    // One page whatever the state: a screen reached by navigation shows only the page it first rendered.
     <IonPage className="quiz-page">
       {loadState.status === 'loading' && (
-        <CentredContent>
-          <IonSpinner name="circular" />
-        </CentredContent>
+        <IonContent>
+          <CentredSpinner />
+        </IonContent>
       )}
       {loadState.status === 'error' && <CentredContent>Error</CentredContent>}
       {loadState.status === 'offer' && (

@@ -1,0 +1,48 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { CentredSpinner } from '../util/centred_spinner';
+import './lazy_screen.css';
+
+/** A screen whose code comes after the first download; `preload` fetches it ahead of its first show. */
+export type LazyScreen = ComponentType & { preload(): void };
+
+const screens: LazyScreen[] = [];
+
+/** Fetches the code of every lazy screen, once the first screen is up. */
+export function preloadScreens(): void {
+  for (const screen of screens) screen.preload();
+}
+
+/**
+ * A screen whose code is fetched apart from the first download, so that download stays small.
+ * Until the code is there the centred spinner covers the screen. The spinner is not an `IonPage`:
+ * the router animates the screen's own page in once it arrives, and a page swapped for another
+ * after the router saw the first would stay transparent.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loading: Promise<ComponentType> | undefined;
+  // One fetch for the preload and the first show; a failed one is tried again next time.
+  const fetchScreen = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  const Screen = lazy(() => fetchScreen().then((component) => ({ default: component })));
+  function LazyScreen() {
+    return (
+      <Suspense
+        fallback={
+          <div className="lazy-screen-loading">
+            <CentredSpinner />
+          </div>
+        }
+      >
+        <Screen />
+      </Suspense>
+    );
+  }
+  LazyScreen.preload = () => {
+    fetchScreen().catch((error: unknown) => console.error('Screen code not fetched ahead', error));
+  };
+  screens.push(LazyScreen);
+  return LazyScreen;
+}
