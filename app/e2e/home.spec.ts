@@ -28,6 +28,12 @@ test('home opens on "Rédiger" under three tabs sharing the width; a swipe or a 
   await expect(page.locator('ion-title')).toHaveText('Velmora');
   const buttons = page.locator('ion-segment-button');
   await expect(buttons).toHaveText(['Rédiger', 'Suivre', 'Pré-remplir']);
+  // As shown on screen, not only in the text: the toolkit writes tab titles in capitals.
+  expect(await buttons.evaluateAll((all) => all.map((button) => (button as HTMLElement).innerText.trim()))).toEqual([
+    'Rédiger',
+    'Suivre',
+    'Pré-remplir',
+  ]);
   await expect(checkedTab(page)).toHaveText('Rédiger');
   await expect(page.getByText("Vous venez d'avoir un accident")).toBeInViewport();
   await expect(page.getByText('Ne vous fâcher pas, mettez vous en sécurité et remplissez le Velmora.')).toBeInViewport();
