@@ -1,5 +1,6 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
+import { TitleBar } from '../util/title_bar';
 import './start_screens.css';
 
 /** A raised button in the primary colour: `phoneCount` phone icons, then the title. */
@@ -19,14 +20,7 @@ export function CreateConstatPage() {
   const router = useIonRouter();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Nouveau constat</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Nouveau constat" backTo="/home" />
       <IonContent>
         <div className="start-column">
           <p className="start-text intro">

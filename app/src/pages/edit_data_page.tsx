@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { save as saveIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
@@ -10,6 +10,7 @@ import { useWorkspaces } from '../workspaces';
 import { QuizAssurance } from './quiz/quiz_assurance';
 import { QuizConducteur } from './quiz/quiz_conducteur';
 import { QuizVehicule } from './quiz/quiz_vehicule';
+import { TitleBar } from '../util/title_bar';
 import './edit_data_page.css';
 
 export type SavedKind = 'assurance' | 'permis' | 'vehicule';
@@ -92,19 +93,11 @@ export function EditDataPage({ kind, assuranceInfo }: { kind: SavedKind; assuran
   const Form = forms[kind];
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/my-data" />
-          </IonButtons>
-          <IonTitle>{kind}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Enregistrer" onClick={() => save(kind, appLogic)}>
-              <IonIcon slot="icon-only" className="edit-data-save-icon" icon={saveIcon} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={kind} backTo="/my-data">
+          <IonButton aria-label="Enregistrer" onClick={() => save(kind, appLogic)}>
+            <IonIcon slot="icon-only" className="edit-data-save-icon" icon={saveIcon} />
+          </IonButton>
+      </TitleBar>
       <IonContent className={loadState === 'done' ? 'ion-padding' : undefined}>
         {loadState === 'loading' && (
           <Centred>

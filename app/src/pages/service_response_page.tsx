@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { checkmarkCircle, lockClosed, wifi } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { errorText } from '../models/app_exception';
@@ -19,6 +7,7 @@ import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
 import { sendReport } from '../models/submission';
 import { useWorkspaceVersion } from '../workspaces';
 import { useRouteWorkspace } from './workspace_route';
+import { TitleBar } from '../util/title_bar';
 import './service_response_page.css';
 
 type ResponseState =
@@ -64,14 +53,7 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>Envoie des informations</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Envoie des informations" backTo="/home" />
       <IonContent>
         <div className="response-column">
           {shown.status === 'pending' && <IonSpinner name="circular" className="ion-align-self-center" />}

@@ -1,9 +1,10 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { cameraOutline, gridOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useWorkspaces } from '../../workspaces';
 import { scanNumber } from './scan_number';
 import { IconButton } from './start_button';
+import { TitleBar } from '../../util/title_bar';
 
 /** Two phones: one shows a QR code with a new report number, the other scans it. */
 export function SeparatedConstatPage() {
@@ -23,14 +24,7 @@ export function SeparatedConstatPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/create-constat" />
-          </IonButtons>
-          <IonTitle>Utiliser 2 smarphones</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Utiliser 2 smarphones" backTo="/create-constat" />
       <IonContent>
         <div className="start-column">
           <p className="start-text">

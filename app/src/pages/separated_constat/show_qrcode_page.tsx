@@ -1,22 +1,11 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { AppLogic } from '../../models/logic';
 import { SeparatedConstatService } from '../../services/separated_constat_service';
 import { serviceSettings } from '../../settings';
 import { useWorkspaces } from '../../workspaces';
 import { qrCodeImage } from './qr_code';
+import { TitleBar } from '../../util/title_bar';
 import '../start_screens.css';
 
 type NumeroState = { status: 'pending' } | { status: 'failed' } | { status: 'done'; numero: string; qrCode: string };
@@ -54,14 +43,7 @@ export function ShowQRCodePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/separated-constat" />
-          </IonButtons>
-          <IonTitle>Générer le code QR</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Générer le code QR" backTo="/separated-constat" />
       <IonContent>
         <div className="start-column">
           {state.status === 'pending' && <IonSpinner name="circular" className="ion-align-self-center" />}

@@ -1,16 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
 } from '@ionic/react';
 import { camera as cameraIcon, trash } from 'ionicons/icons';
@@ -20,6 +15,7 @@ import { camera } from '../../platform/camera';
 import { useWorkspaceVersion } from '../../workspaces';
 import { BytesImage } from './bytes_image';
 import { canAddPhoto, removePhoto, takePhoto } from './photos';
+import { TitleBar } from '../title_bar';
 import './gallery_page.css';
 
 /** `/gallery/:workspace`: the photos of the workspace's report. */
@@ -89,14 +85,7 @@ export function GalleryPage({ appLogic }: { appLogic: AppLogic }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Galerie</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Galerie" backTo="/" />
       <IonContent>
         <div className="gallery-list">
           {photos.map((photo, index) => (
