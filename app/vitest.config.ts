@@ -7,5 +7,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test/support/database_setup.ts'],
+    // Many tests start, stop and restart the real services: on a busy machine a restart alone takes seconds.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
