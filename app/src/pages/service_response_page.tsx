@@ -8,6 +8,7 @@ import { sendReport } from '../models/submission';
 import { useWorkspaceVersion } from '../workspaces';
 import { useRouteWorkspace } from './workspace_route';
 import { TitleBar } from '../util/title_bar';
+import './start_screens.css';
 import './service_response_page.css';
 
 type ResponseState =
@@ -55,7 +56,7 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
     <IonPage>
       <TitleBar title="Envoie des informations" backTo="/home" />
       <IonContent>
-        <div className="response-column">
+        <div className="start-column response-column">
           {shown.status === 'pending' && <IonSpinner name="circular" className="ion-align-self-center" />}
           {(shown.status === 'failed' || shown.status === 'queued') && (
             <>
