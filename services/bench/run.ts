@@ -2,7 +2,7 @@
 //   (a) ingest of a ~12 MB report against routes that only drain the body (in memory, and to a
 //       file on the same disk: the honest ceiling), and the RSS growth;
 //   (b) PDF time and size for a two-vehicle report with 4 × 12 MP photos, asked for as soon as the
-//       report is complete;
+//       report is complete: uploaded at once over loopback, and at a phone's upload speed;
 //   (c) GET /constats/state/<n> requests per second against a bare route answering "true";
 //   (d) state request latency while the PDF of a report of 60,000-character words is made;
 //   (e) peak RSS of a fresh service making one PDF with 4, and with 40, photos.
@@ -20,6 +20,8 @@ const INGEST_ROUNDS = 12;
 const INGEST_RUNS = 3;
 const INGEST_CONCURRENCY = 2;
 const PDF_ROUNDS = 3;
+// A phone's upload over a fair 4G link: 16 Mbit/s.
+const PHONE_UPLOAD_BYTES_PER_SECOND = 2_000_000;
 const STATE_SECONDS = 4;
 const STATE_CONCURRENCY = 32;
 
@@ -40,6 +42,29 @@ function send(port: number, method: string, path: string, body?: Buffer, headers
     });
     req.on('error', reject);
     req.end(body);
+  });
+}
+
+/** The body written in 64 kB pieces at no more than `bytesPerSecond`, as a phone's link lets it through. */
+function sendPaced(port: number, path: string, body: Buffer, headers: Record<string, string | number>, bytesPerSecond: number): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    const started = performance.now();
+    let sent = 0;
+    const next = () => {
+      if (sent >= body.length) return void req.end();
+      const piece = body.subarray(sent, sent + 64 * 1024);
+      sent += piece.length;
+      req.write(piece);
+      setTimeout(next, Math.max(0, started + (sent / bytesPerSecond) * 1000 - performance.now()));
+    };
+    next();
   });
 }
 
@@ -163,26 +188,40 @@ try {
   );
 
   // (b) PDF, on a fresh service: the ingest runs above leave dozens of PDFs queued in the background.
+  // Its threads are given the time to start and warm up that a running service has had.
   const quiet = await startServers();
+  await new Promise((resolve) => setTimeout(resolve, 3000));
   try {
-    const times: number[] = [];
-    const sizes: number[] = [];
-    for (let round = 0; round < PDF_ROUNDS; round++) {
-      const registered = await send(quiet.ports.report, 'POST', '/registry', body, headers);
+    const pdfAfterUpload = async (upload: () => Promise<Answer>) => {
+      const registered = await upload();
+      if (registered.status !== 200) throw new Error(`upload answered ${registered.status}`);
       const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
       const started = performance.now();
       const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
-      times.push((performance.now() - started) / 1000);
       if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
-      sizes.push(pdf.body.length);
+      return { numero, seconds: (performance.now() - started) / 1000, bytes: pdf.body.length };
+    };
+    const burst: number[] = [];
+    const paced: number[] = [];
+    const sizes: number[] = [];
+    let keptMs = 0;
+    for (let round = 0; round < PDF_ROUNDS; round++) {
+      const atOnce = await pdfAfterUpload(() => send(quiet.ports.report, 'POST', '/registry', body, headers));
+      burst.push(atOnce.seconds);
+      sizes.push(atOnce.bytes);
       if (round === 0) {
         const keptStarted = performance.now();
-        await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
-        console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports, fresh service)\n    kept PDF served again in ${fmt(performance.now() - keptStarted, 1)} ms`);
+        await send(quiet.ports.report, 'GET', `/file/pdf/${atOnce.numero}`);
+        keptMs = performance.now() - keptStarted;
       }
+      paced.push((await pdfAfterUpload(() => sendPaced(quiet.ports.report, '/registry', body, headers, PHONE_UPLOAD_BYTES_PER_SECOND))).seconds);
     }
-    console.log(`    asked the moment the upload is answered: median ${fmt(median(times), 3)} s, all ${times.map((t) => fmt(t, 3)).join(' / ')} s   (made from completion on; target ≤ 0.1 s)`);
-    console.log(`    size                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+    const all = (values: number[]) => values.map((t) => fmt(t, 3)).join(' / ');
+    console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports each way, fresh service), asked the moment the upload is answered`);
+    console.log(`    uploaded at once (loopback) : median ${fmt(median(burst), 3)} s, all ${all(burst)} s   (target ≤ 0.1 s)`);
+    console.log(`    uploaded at ${fmt((PHONE_UPLOAD_BYTES_PER_SECOND * 8) / 1e6, 0)} Mbit/s      : median ${fmt(median(paced), 3)} s, all ${all(paced)} s   (target ≤ 0.1 s)`);
+    console.log(`    kept PDF served again       : ${fmt(keptMs, 1)} ms`);
+    console.log(`    size                        : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
   } finally {
     quiet.child.disconnect();
   }

@@ -8,6 +8,7 @@ import { createPdfMaker } from './pdf/pdf-maker.js';
 import { fileRoutes } from './routes/files.js';
 import { registryRoutes } from './routes/registry.js';
 import { openReportStore, type ReportStore } from './storage/index.js';
+import { prepareStagingDir, removeStagingDir } from './storage/staging.js';
 import { startSweeps } from './sweeps.js';
 
 export interface ReportServiceOptions {
@@ -22,9 +23,11 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
 
   // Records name their insurer by its short name; the PDF shows the catalogue's full name beside it.
   const insurerNames = new Map(loadInsurers().map((insurer) => [insurer.smallName, insurer.name]));
+  // Beside the staging folder, on the same disk: staged images are linked there for their print versions.
+  const printDir = prepareStagingDir(settings.dataDir, 'print-ahead');
   const pdfs = createPdfMaker(
     store,
-    { timeZone: settings.timeZone, insurerNames, workers: settings.pdfWorkers, timeBudgetMs: settings.pdfTimeBudgetMs },
+    { timeZone: settings.timeZone, insurerNames, workers: settings.pdfWorkers, timeBudgetMs: settings.pdfTimeBudgetMs, printDir },
     app.log,
   );
   const sweeps = startSweeps(store, settings, app.log);
@@ -32,6 +35,7 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
   app.addHook('onClose', async () => {
     await sweeps.stop();
     await pdfs.close();
+    removeStagingDir(printDir);
     await store.close();
   });
 
@@ -42,6 +46,7 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
     rateLimits: settings.rateLimits,
     publicUrl: settings.reportPublicUrl,
     onComplete: (numero) => pdfs.makeSoon(numero),
+    prepareAhead: () => pdfs.prepareAhead(),
   });
   await app.register(fileRoutes, { store, pdfs });
   return app;

@@ -62,7 +62,7 @@ function sniffAccepted(head: Buffer, accepted: ReadonlySet<ImageMime>, final: bo
  * accepted format. A refused part is read to its end but nothing more is written, so the client
  * still gets its answer rather than a cut connection.
  */
-function stageImage(part: MultipartFile, kind: ImageKind, position: number, stagingDir: string): Staging {
+function stageImage(part: MultipartFile, kind: ImageKind, position: number, stagingDir: string, onStaged: UploadHooks['onStaged']): Staging {
   const path = join(stagingDir, `${randomUUID()}.part`);
   const accepted = ACCEPTED[kind];
   let handle: FileHandle | undefined;
@@ -116,7 +116,9 @@ function stageImage(part: MultipartFile, kind: ImageKind, position: number, stag
       await writing;
       await handle?.close();
       handle = undefined;
-      return { kind, position, path, bytes, mime };
+      const staged: StagedImage = { kind, position, path, bytes, mime };
+      await onStaged?.(staged);
+      return staged;
     } catch (error) {
       await writing.catch(() => undefined);
       await handle?.close().catch(() => undefined);
@@ -135,6 +137,13 @@ export async function discardImages(images: readonly StagedImage[]): Promise<voi
   await Promise.all(images.map((image) => rm(image.path, { force: true })));
 }
 
+export interface UploadHooks {
+  /** Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. */
+  checkField?: (name: string, value: unknown) => void;
+  /** Told of each image once its file is complete, before the upload is read to its end. */
+  onStaged?: (image: StagedImage) => Promise<void>;
+}
+
 /**
  * Reads a multipart upload: text fields in memory, images streamed to the staging folder.
  * On any failure every staged file is removed before the error is passed on.
@@ -144,8 +153,7 @@ export async function readUpload(
   allowedFields: ReadonlySet<string>,
   stagingDir: string,
   limits: UploadLimits,
-  /** Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. */
-  checkField?: (name: string, value: unknown) => void,
+  { checkField, onStaged }: UploadHooks = {},
 ): Promise<Upload> {
   const announced = Number(request.headers['content-length']);
   if (announced > limits.totalBytes) throw uploadTooLarge();
@@ -198,7 +206,7 @@ export async function readUpload(
         continue;
       }
       const kind = part.fieldname;
-      const staging = stageImage(part, kind, counts[kind]++, stagingDir);
+      const staging = stageImage(part, kind, counts[kind]++, stagingDir, onStaged);
       writes.push(staging.stored);
       // On to the next part as soon as this one is read: its last bytes reach the disk meanwhile.
       await Promise.race([staging.read, staging.stored.catch(() => undefined)]);

@@ -25,7 +25,7 @@ interface Box {
 }
 
 /** The bounds of the pixels that are not transparent; undefined for an empty pad. */
-async function inkBounds(data: Buffer): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
+async function inkBounds(data: Buffer | string): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
   const { data: raw, info } = await sharp(data, { failOn: 'none' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   let minX = width;
@@ -51,7 +51,7 @@ async function inkBounds(data: Buffer): Promise<{ box: Box; imageWidth: number; 
  * The signature pad's PNG covers the whole screen and is mostly empty: the ink alone with a small
  * margin, widened with blank to at least SIGNATURE_MIN_ASPECT, on white.
  */
-async function cropSignature(data: Buffer): Promise<PreparedImage | undefined> {
+async function cropSignature(data: Buffer | string): Promise<PreparedImage | undefined> {
   const bounds = await inkBounds(data);
   if (!bounds) return undefined;
   const { box, imageWidth, imageHeight } = bounds;
@@ -70,23 +70,58 @@ async function cropSignature(data: Buffer): Promise<PreparedImage | undefined> {
   return { data: out, width: info.width, height: info.height };
 }
 
+// The colorants of sRGB as ICC profiles state them (adapted to D50): red, green, blue XYZ.
+const SRGB_COLORANTS: Record<string, [number, number, number]> = {
+  rXYZ: [0.4361, 0.2225, 0.0139],
+  gXYZ: [0.3851, 0.7169, 0.0971],
+  bXYZ: [0.1431, 0.0606, 0.7141],
+};
+
 /**
- * Turns a stored image into a JPEG (photos) or PNG (drawings) pdfkit can embed, EXIF orientation
- * applied, signatures cropped to their ink. Undefined when the image cannot be decoded here (e.g. HEIC without a decoder).
+ * Whether an embedded ICC profile is sRGB (whatever its name), read from its colorant tags. Most
+ * phone photos carry one; converting from it is a no-op that costs twice the photo's scaling.
  */
-export async function prepareImage(image: StoredImage, data: Buffer): Promise<PreparedImage | undefined> {
+export function isSrgbProfile(icc: Buffer): boolean {
+  if (icc.length < 132 || icc.toString('latin1', 16, 20) !== 'RGB ') return false;
+  const tags = new Map<string, number>();
+  const count = Math.min(icc.readUInt32BE(128), 100);
+  for (let i = 0; i < count && 144 + i * 12 <= icc.length; i++) {
+    const entry = 132 + i * 12;
+    tags.set(icc.toString('latin1', entry, entry + 4), icc.readUInt32BE(entry + 4));
+  }
+  return Object.entries(SRGB_COLORANTS).every(([tag, expected]) => {
+    const at = tags.get(tag);
+    if (at === undefined || at + 20 > icc.length || icc.toString('latin1', at, at + 4) !== 'XYZ ') return false;
+    return expected.every((value, k) => Math.abs(icc.readInt32BE(at + 8 + k * 4) / 65536 - value) < 0.01);
+  });
+}
+
+/**
+ * Turns a stored image (its bytes, or the path of its file) into a JPEG (photos) or PNG (drawings)
+ * pdfkit can embed, EXIF orientation applied, colours in sRGB, signatures cropped to their ink.
+ * Undefined when the image cannot be decoded here (e.g. HEIC without a decoder).
+ */
+export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buffer | string): Promise<PreparedImage | undefined> {
   try {
     if (image.kind === 'signature') {
-      const cropped = await cropSignature(data);
+      const cropped = await cropSignature(input);
       if (cropped) return cropped;
     }
     const isPhoto = image.kind === 'gallery';
     const max = isPhoto ? PHOTO_MAX_PX : DRAWING_MAX_PX;
-    const pipeline = sharp(data, { failOn: 'none', limitInputPixels: 100_000_000 })
+    const { icc } = await sharp(input, { failOn: 'none' }).metadata();
+    let pipeline = sharp(input, { failOn: 'none', limitInputPixels: 100_000_000 })
       .rotate()
       // JPEG shrink-on-load does most of the reduction (4000 px decoded at 2000); the rest is a small
       // step where a linear filter looks like lanczos3 and saves about a quarter of the photo's time.
       .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true, kernel: isPhoto ? 'linear' : 'lanczos3' });
+    if (icc && !isSrgbProfile(icc)) {
+      // Another profile (Display P3…) is converted at print size, not at the decoded size.
+      const scaled = await pipeline.keepIccProfile().tiff({ compression: 'none' }).toBuffer();
+      pipeline = sharp(scaled);
+    } else if (icc) {
+      pipeline = pipeline.keepIccProfile();
+    }
     // Drawings are transparent PNGs: on white, as on paper.
     const output = isPhoto
       ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 75 })

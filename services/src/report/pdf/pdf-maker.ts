@@ -1,9 +1,14 @@
+import { link, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { Piscina } from 'piscina';
 import { HttpError } from '../../shared/errors.js';
-import type { CompleteReport, ReportStore } from '../storage/types.js';
+import type { IncomingImage } from '../report-input.js';
+import type { CompleteReport, ReportStore, StoredImage } from '../storage/types.js';
+import type { StagedImage } from '../upload.js';
 import type { PreparedImage } from './images.js';
 import type { PrepareTask, RenderTask } from './pdf-worker.js';
+import { createPoolSlots } from './pool_slots.js';
 
 export interface PdfMakerOptions {
   timeZone: string;
@@ -13,6 +18,21 @@ export interface PdfMakerOptions {
   workers: number;
   /** Longest time one PDF may take, photos included; past it the PDF is answered as unavailable. */
   timeBudgetMs: number;
+  /** A folder of this process on the staging folder's disk, for the links photos are prepared ahead from. */
+  printDir: string;
+}
+
+/**
+ * The print-sized versions of one upload's images, prepared while the rest of the upload arrives.
+ * Once the upload is saved they wait for its PDF; an upload refused or replayed drops them.
+ */
+export interface PreparedAhead {
+  /** An image of the upload is staged: its print version is started (before the upload is saved). */
+  staged(image: StagedImage): Promise<void>;
+  /** The upload was saved under this number, with these images. */
+  saved(numero: string, images: readonly IncomingImage[]): void;
+  /** Ends the upload's part: what was not saved is dropped. */
+  release(): void;
 }
 
 export interface PdfMaker {
@@ -20,6 +40,8 @@ export interface PdfMaker {
   pdfFor(numero: string): Promise<Buffer | null>;
   /** Starts making the PDF of a report that just became complete, off the request path. */
   makeSoon(numero: string): void;
+  /** One per upload, so that the PDF has its photos ready when the report completes. */
+  prepareAhead(): PreparedAhead;
   /** Waits for the PDFs that requests wait for, drops background ones, then stops the threads. */
   close(): Promise<void>;
 }
@@ -30,8 +52,43 @@ const unavailable = () => new HttpError(503, 'pdf_unavailable', "Le PDF de ce co
 const RETRY_AFTER_FAILURE_MS = 60_000;
 // A few photos prepared at a time: memory stays that of a few photos whatever their number.
 const PHOTOS_IN_FLIGHT = 2;
+// Photos are prepared ahead only while the threads keep up; past this many tasks waiting, the PDF
+// prepares them itself when it is made.
+const AHEAD_MAX_WAITING = 16;
+// Print versions waiting for their report's PDF (a half waits for the other phone) stay under this
+// size; the oldest reports' are dropped first and prepared again when their PDF is made.
+const AHEAD_MAX_BYTES = 24 * 1024 * 1024;
+
+/** The promise's outcome, or the signal's reason as soon as it aborts. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
 
 const WORKER_FILE = new URL('./pdf-worker-entry.mjs', import.meta.url).href;
+
+type Key = string;
+const keyOf = (image: Pick<StoredImage, 'kind' | 'letter' | 'position'>): Key => `${image.kind}/${image.letter ?? '-'}/${image.position}`;
+
+interface AheadJob {
+  /** Answers true once a PDF someone waits for needs it. */
+  urgent: () => boolean;
+  /** Drops the job while it waits for a thread (a running one is left to end: stopping it would end its thread). */
+  stop: AbortController;
+  result: Promise<PreparedImage | undefined>;
+  bytes: number;
+}
+
+interface PdfJob {
+  pdf: Promise<Buffer | null>;
+  /** A request waits for it; background work alone is dropped at shutdown and made again on request. */
+  awaited: boolean;
+  stop: AbortController;
+}
 
 export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log: FastifyBaseLogger): PdfMaker {
   const pool = new Piscina({
@@ -43,41 +100,71 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     // A layout that runs away ends its own thread, not the service.
     resourceLimits: { maxOldGenerationSizeMb: 512 },
   });
-  // `awaited`: a request waits for it; background work alone is dropped at shutdown and made again on request.
-  const inFlight = new Map<string, { pdf: Promise<Buffer | null>; awaited: boolean; stop: AbortController }>();
+  const slots = createPoolSlots(options.workers);
+  // One task per thread, all at once: each lands on a thread of its own.
+  const warming = Promise.all(Array.from({ length: pool.threads.length }, () => pool.run(null, { name: 'warm' }))).catch((error: Error) =>
+    log.warn({ reason: error.message }, 'pdf threads not warmed up'),
+  );
+  const inFlight = new Map<string, PdfJob>();
   const failedAt = new Map<string, number>();
   const insurerNames = [...options.insurerNames];
+  const closing = new AbortController();
 
-  /** The report's images read one by one and scaled in the pool, a few at a time. */
-  async function prepareImages(report: CompleteReport, signal: AbortSignal): Promise<RenderTask['prepared']> {
+  /** Saved reports' print versions prepared ahead, oldest first. */
+  const ahead = new Map<string, Map<Key, AheadJob>>();
+  function trimAhead(): void {
+    let bytes = 0;
+    for (const jobs of ahead.values()) for (const job of jobs.values()) bytes += job.bytes;
+    for (const [numero, jobs] of ahead) {
+      if (bytes <= AHEAD_MAX_BYTES) break;
+      for (const job of jobs.values()) bytes -= job.bytes;
+      ahead.delete(numero);
+    }
+  }
+
+  /** `signal` drops the task while it waits; `budget` also ends it while it runs, with its thread. */
+  const prepareTask = (task: PrepareTask, urgent: () => boolean, signal: AbortSignal, budget?: AbortSignal) =>
+    slots.run(urgent, () => pool.run(task, { name: 'prepare', signal: budget }) as Promise<PreparedImage | undefined>, signal);
+
+  /** The report's images, from those prepared ahead, else read one by one and scaled in the pool, a few at a time. */
+  async function prepareImages(report: CompleteReport, job: PdfJob, signal: AbortSignal): Promise<RenderTask['prepared']> {
+    const ready = ahead.get(report.numero);
+    ahead.delete(report.numero);
+    const urgent = () => job.awaited;
     const prepared: RenderTask['prepared'] = [];
     const queue = [...report.images];
+    const fromStore = async (image: StoredImage) => {
+      const stored = await store.readImage(report.numero, image.id);
+      return stored ? prepareTask({ kind: image.kind, input: stored.data }, urgent, signal, signal) : undefined;
+    };
     const next = async (): Promise<void> => {
       for (let image = queue.shift(); image; image = queue.shift()) {
-        const stored = await store.readImage(report.numero, image.id);
-        const task: PrepareTask = { image, data: stored?.data ?? new Uint8Array() };
-        const ready: PreparedImage | undefined = stored ? await pool.run(task, { name: 'prepare', signal }) : undefined;
-        prepared.push([image.id, ready]);
+        const early = ready?.get(keyOf(image));
+        if (early) early.urgent = urgent;
+        // A print version that failed for another reason than the image itself is made again here.
+        const result = early ? await unlessAborted(early.result, signal).catch(() => fromStore(image)) : await fromStore(image);
+        signal.throwIfAborted();
+        prepared.push([image.id, result]);
       }
     };
     await Promise.all(Array.from({ length: PHOTOS_IN_FLIGHT }, next));
     return prepared;
   }
 
-  async function make(numero: string, stop: AbortSignal): Promise<Buffer | null> {
+  async function make(numero: string, job: PdfJob): Promise<Buffer | null> {
     const report = await store.completeReport(numero);
     if (!report) return null;
     const started = performance.now();
-    const signal = AbortSignal.any([AbortSignal.timeout(options.timeBudgetMs), stop]);
+    const signal = AbortSignal.any([AbortSignal.timeout(options.timeBudgetMs), job.stop.signal]);
     let pdf: Buffer;
     try {
-      const prepared = await prepareImages(report, signal);
+      const prepared = await prepareImages(report, job, signal);
       const task: RenderTask = { report, prepared, timeZone: options.timeZone, insurerNames };
-      pdf = Buffer.from(await pool.run(task, { name: 'render', signal }));
+      pdf = Buffer.from(await slots.run(() => job.awaited, () => pool.run(task, { name: 'render', signal }) as Promise<Uint8Array>, signal));
     } catch (error) {
       const ms = Math.round(performance.now() - started);
       // Background work dropped at shutdown is no failure: the PDF is made on its first request.
-      if (stop.aborted) log.info({ ms }, 'pdf put off: service stopping');
+      if (job.stop.signal.aborted) log.info({ ms }, 'pdf put off: service stopping');
       else log.error({ ms, reason: signal.aborted ? 'time budget exceeded' : (error as Error).message }, 'pdf failed');
       throw unavailable();
     }
@@ -89,9 +176,10 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
   function start(numero: string, awaited: boolean): Promise<Buffer | null> {
     let job = inFlight.get(numero);
     if (!job) {
-      const stop = new AbortController();
-      job = { pdf: make(numero, stop.signal).finally(() => inFlight.delete(numero)), awaited, stop };
-      inFlight.set(numero, job);
+      const created: PdfJob = { pdf: Promise.resolve(null), awaited, stop: new AbortController() };
+      created.pdf = make(numero, created).finally(() => inFlight.delete(numero));
+      inFlight.set(numero, created);
+      job = created;
     }
     job.awaited ||= awaited;
     return job.pdf;
@@ -100,15 +188,60 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
   // Reports completed in a burst are made one after the other, so that the pool always has a
   // thread for a PDF someone is waiting for; a request for a queued one starts it at once.
   let background: Promise<unknown> = Promise.resolve();
-  let closing = false;
   const queued = new Set<string>();
   function enqueue(numero: string): void {
     queued.add(numero);
     background = background.then(async () => {
       queued.delete(numero);
-      if (closing || (await store.readPdf(numero))) return;
+      if (closing.signal.aborted || (await store.readPdf(numero))) {
+        ahead.delete(numero);
+        return;
+      }
       await start(numero, false).catch(() => undefined); // logged by make; the PDF request will try again
     });
+  }
+
+  function prepareAhead(): PreparedAhead {
+    const jobs = new Map<string, AheadJob>(); // by staged path
+    let released = false;
+    return {
+      async staged(image) {
+        if (released || closing.signal.aborted || slots.waiting >= AHEAD_MAX_WAITING) return;
+        // A link of its own: the save moves or removes the staged file while the thread may still read it.
+        const path = join(options.printDir, basename(image.path));
+        try {
+          await link(image.path, path);
+        } catch {
+          return; // the PDF prepares this one itself
+        }
+        const job: AheadJob = { urgent: () => false, stop: new AbortController(), result: Promise.resolve(undefined), bytes: 0 };
+        job.result = prepareTask({ kind: image.kind, input: path }, () => job.urgent(), AbortSignal.any([closing.signal, job.stop.signal]))
+          .then((result) => {
+            job.bytes = result?.data.length ?? 0;
+            trimAhead();
+            return result;
+          })
+          .finally(() => rm(path, { force: true }));
+        job.result.catch(() => undefined); // a failure is met again, and handled, when the PDF is made
+        jobs.set(image.path, job);
+      },
+      saved(numero, images) {
+        if (released) return;
+        const forReport = ahead.get(numero) ?? new Map<Key, AheadJob>();
+        for (const image of images) {
+          const job = jobs.get(image.path);
+          if (job) forReport.set(keyOf(image), job);
+        }
+        if (forReport.size > 0) ahead.set(numero, forReport);
+        jobs.clear();
+        trimAhead();
+      },
+      release() {
+        released = true;
+        for (const job of jobs.values()) job.stop.abort();
+        jobs.clear();
+      },
+    };
   }
 
   return {
@@ -130,12 +263,16 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       if (!queued.has(numero)) enqueue(numero);
     },
 
+    prepareAhead,
+
     async close() {
       // Reports still queued, or being made with no request waiting, are made on their first
-      // request, by whichever instance gets it.
-      closing = true;
+      // request, by whichever instance gets it; photos prepared ahead are dropped.
+      closing.abort();
+      ahead.clear();
       for (const job of inFlight.values()) if (!job.awaited) job.stop.abort();
       await background;
+      await warming;
       await Promise.allSettled([...inFlight.values()].map((job) => job.pdf));
       await pool.destroy();
     },

@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { prepareImage, type PreparedImage } from './images.js';
-import { renderReportPdf, type PdfOptions } from './render.js';
+import { renderReportPdf, warmUpLayout, type PdfOptions } from './render.js';
 import { boundReportTexts } from './text_bounds.js';
 
 // Each thread scales one photo at a time on one libvips thread, with no cache of past operations:
@@ -11,8 +11,9 @@ sharp.cache(false);
 sharp.concurrency(1);
 
 export interface PrepareTask {
-  image: StoredImage;
-  data: Uint8Array;
+  kind: StoredImage['kind'];
+  /** The image's bytes, or the path of a file holding them. */
+  input: Uint8Array | string;
 }
 
 export interface RenderTask {
@@ -25,8 +26,8 @@ export interface RenderTask {
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** One image scaled to print size (a few hundred kB, copied back). */
-export async function prepare({ image, data }: PrepareTask): Promise<PreparedImage | undefined> {
-  return prepareImage(image, asBuffer(data));
+export async function prepare({ kind, input }: PrepareTask): Promise<PreparedImage | undefined> {
+  return prepareImage({ kind }, typeof input === 'string' ? input : asBuffer(input));
 }
 
 export async function render({ report, prepared, timeZone, insurerNames }: RenderTask): Promise<Buffer> {
@@ -35,4 +36,11 @@ export async function render({ report, prepared, timeZone, insurerNames }: Rende
   // Structured cloning hands Buffers over as plain Uint8Arrays.
   const images = new Map(prepared.map(([id, image]) => [id, image && { ...image, data: asBuffer(image.data) }]));
   return renderReportPdf(boundReportTexts(report), images, options);
+}
+
+/** Run once per thread at start: the first real PDF then costs what the others do. */
+export async function warm(timeZone: string): Promise<void> {
+  await warmUpLayout(timeZone);
+  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+  await prepareImage({ kind: 'gallery' }, photo);
 }

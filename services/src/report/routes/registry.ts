@@ -8,6 +8,7 @@ import { reportView } from '../report-view.js';
 import { LETTERS, type Letter } from '../schemas.js';
 import { claimFor, idempotencyKey, replayed } from '../idempotency.js';
 import type { KeptAnswer, ReportStore } from '../storage/types.js';
+import type { PreparedAhead } from '../pdf/pdf-maker.js';
 import { discardImages, readUpload, type Upload } from '../upload.js';
 
 export interface RegistryRouteOptions {
@@ -17,7 +18,11 @@ export interface RegistryRouteOptions {
   publicUrl: string | undefined;
   /** Told each report that became complete, once it is stored. */
   onComplete?: (numero: string) => void;
+  /** Prepares an upload's images for the PDF while the upload still arrives. */
+  prepareAhead?: () => PreparedAhead;
 }
+
+const nothingAhead: PreparedAhead = { staged: async () => undefined, saved: () => undefined, release: () => undefined };
 
 const duplicateHalf = (letter: Letter) =>
   new HttpError(409, 'half_already_sent', `La partie du véhicule ${letter.toUpperCase()} a déjà été envoyée.`);
@@ -59,20 +64,27 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
   const { store, limits } = options;
   const uploadLimit = perMinute(options.rateLimits.uploads);
   const completed = (numero: string) => options.onComplete?.(numero);
+  const prepareAhead = options.prepareAhead ?? (() => nothingAhead);
   const baseUrl = () => publicBaseUrl(app, options.publicUrl);
 
   // An upload sent again with its Idempotency-Key (a retry after a lost answer) is told what the
   // first one was told, and nothing new is stored.
   app.post('/registry', { config: uploadLimit, schema: { response: answers(savedWhole) } }, async (request) => {
     const key = idempotencyKey(request);
-    const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, checkField);
-    const report = await parsed(upload, parseWholeReport);
-    const claim = claimFor(key, '/registry', upload.fields);
-    const saved = await store.saveWhole(report.context, report.records, report.images, claim);
-    // The fingerprint covers the address, so a key first used for a half never lands here.
-    if (typeof saved !== 'string') return { saveConstat: { numero: replayed(saved.earlier, claim!).numero, complete: true } };
-    completed(saved);
-    return { saveConstat: { numero: saved, complete: true } };
+    const ahead = prepareAhead();
+    try {
+      const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, { checkField, onStaged: ahead.staged });
+      const report = await parsed(upload, parseWholeReport);
+      const claim = claimFor(key, '/registry', upload.fields);
+      const saved = await store.saveWhole(report.context, report.records, report.images, claim);
+      // The fingerprint covers the address, so a key first used for a half never lands here.
+      if (typeof saved !== 'string') return { saveConstat: { numero: replayed(saved.earlier, claim!).numero, complete: true } };
+      ahead.saved(saved, report.images);
+      completed(saved);
+      return { saveConstat: { numero: saved, complete: true } };
+    } finally {
+      ahead.release();
+    }
   });
 
   const reportRoute = {
@@ -118,22 +130,28 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
       if (!status.known) throw unknownNumber();
       if (status.letters.includes(letter) && key === null) throw duplicateHalf(letter);
 
-      const upload = await readUpload(request, halfFields(letter), store.stagingDir, limits, checkField);
-      const half = await parsed(upload, (u) => parseHalf(u, letter));
-      const claim = claimFor(key, `/registry/2/${numero}/${letter}`, upload.fields);
-      const outcome = await store.saveHalf(numero, letter, half, claim);
-      if (typeof outcome === 'object') {
-        return halfAnswer(replayed(outcome.earlier, claim!));
-      }
-      switch (outcome) {
-        case 'unknown':
-          throw unknownNumber();
-        case 'duplicate':
-          throw duplicateHalf(letter);
-        case 'temporary':
-        case 'complete':
-          if (outcome === 'complete') completed(numero);
-          return halfAnswer({ numero, letter, outcome });
+      const ahead = prepareAhead();
+      try {
+        const upload = await readUpload(request, halfFields(letter), store.stagingDir, limits, { checkField, onStaged: ahead.staged });
+        const half = await parsed(upload, (u) => parseHalf(u, letter));
+        const claim = claimFor(key, `/registry/2/${numero}/${letter}`, upload.fields);
+        const outcome = await store.saveHalf(numero, letter, half, claim);
+        if (typeof outcome === 'object') {
+          return halfAnswer(replayed(outcome.earlier, claim!));
+        }
+        switch (outcome) {
+          case 'unknown':
+            throw unknownNumber();
+          case 'duplicate':
+            throw duplicateHalf(letter);
+          case 'temporary':
+          case 'complete':
+            ahead.saved(numero, half.images);
+            if (outcome === 'complete') completed(numero);
+            return halfAnswer({ numero, letter, outcome });
+        }
+      } finally {
+        ahead.release();
       }
     },
   );

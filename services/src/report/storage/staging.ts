@@ -12,12 +12,12 @@ function isRunning(pid: number): boolean {
 }
 
 /**
- * Makes this process's folder for uploads in progress, `incoming/<pid>-<random>`, after removing
- * what stopped processes left there. Folders of running processes (this one included) are theirs: several
- * service instances may share one data folder.
+ * Makes this process's folder for uploads in progress, `incoming/<pid>-<random>` (or under another
+ * folder of the data folder), after removing what stopped processes left there. Folders of running
+ * processes (this one included) are theirs: several service instances may share one data folder.
  */
-export function prepareStagingDir(dataDir: string): string {
-  const incoming = join(dataDir, 'incoming');
+export function prepareStagingDir(dataDir: string, folder = 'incoming'): string {
+  const incoming = join(dataDir, folder);
   mkdirSync(incoming, { recursive: true });
   for (const name of readdirSync(incoming)) {
     const pid = Number(/^(\d+)-/.exec(name)?.[1]);
