@@ -127,11 +127,12 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     slots.run(urgent, () => pool.run(task, { name: 'prepare', signal: budget }) as Promise<PreparedImage | undefined>, signal);
 
   /** The report's images, from those prepared ahead, else read one by one and scaled in the pool, a few at a time. */
-  async function prepareImages(report: CompleteReport, job: PdfJob, signal: AbortSignal): Promise<RenderTask['prepared']> {
+  async function prepareImages(report: CompleteReport, job: PdfJob, signal: AbortSignal): Promise<{ prepared: RenderTask['prepared']; ahead: number }> {
     const ready = ahead.get(report.numero);
     ahead.delete(report.numero);
     const urgent = () => job.awaited;
     const prepared: RenderTask['prepared'] = [];
+    let preparedAhead = 0;
     const queue = [...report.images];
     const fromStore = async (image: StoredImage) => {
       const stored = await store.readImage(report.numero, image.id);
@@ -142,13 +143,18 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
         const early = ready?.get(keyOf(image));
         if (early) early.urgent = urgent;
         // A print version that failed for another reason than the image itself is made again here.
-        const result = early ? await unlessAborted(early.result, signal).catch(() => fromStore(image)) : await fromStore(image);
+        const result = early
+          ? await unlessAborted(early.result, signal).then(
+              (ready) => (preparedAhead++, ready),
+              () => fromStore(image),
+            )
+          : await fromStore(image);
         signal.throwIfAborted();
         prepared.push([image.id, result]);
       }
     };
     await Promise.all(Array.from({ length: PHOTOS_IN_FLIGHT }, next));
-    return prepared;
+    return { prepared, ahead: preparedAhead };
   }
 
   async function make(numero: string, job: PdfJob): Promise<Buffer | null> {
@@ -157,8 +163,11 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     const started = performance.now();
     const signal = AbortSignal.any([AbortSignal.timeout(options.timeBudgetMs), job.stop.signal]);
     let pdf: Buffer;
+    let preparedAhead: number;
     try {
-      const prepared = await prepareImages(report, job, signal);
+      const images = await prepareImages(report, job, signal);
+      const { prepared } = images;
+      preparedAhead = images.ahead;
       const task: RenderTask = { report, prepared, timeZone: options.timeZone, insurerNames };
       pdf = Buffer.from(await slots.run(() => job.awaited, () => pool.run(task, { name: 'render', signal }) as Promise<Uint8Array>, signal));
     } catch (error) {
@@ -169,7 +178,7 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       throw unavailable();
     }
     await store.savePdf(numero, pdf);
-    log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length }, 'pdf made');
+    log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length, images: report.images.length, preparedAhead }, 'pdf made');
     return (await store.readPdf(numero)) ?? pdf;
   }
 

@@ -1,0 +1,76 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
+import { until } from './helpers/storage-probe.js';
+
+const hasPoppler = spawnSync('pdfimages', ['-v']).error === undefined;
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-ahead-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const PHOTO = { width: 900, height: 600 };
+const RED = { r: 220, g: 30, b: 30 };
+const GREEN = { r: 30, g: 200, b: 60 };
+const BLUE = { r: 40, g: 60, b: 210 };
+
+const photoOf = (background: typeof RED) => sharp({ create: { ...PHOTO, channels: 3, background } }).jpeg().toBuffer();
+const withPhotos = (parts: FormEntry[], photos: Buffer[]): FormEntry[] => [
+  ...parts.filter(([name]) => name !== 'gallery'),
+  ...photos.map((photo): FormEntry => ['gallery', photo, 'photo.jpg']),
+];
+
+/** The mean colour of each photo embedded in the PDF, in page order. */
+async function printedPhotoColours(pdf: Buffer): Promise<number[][]> {
+  const dir = mkdtempSync(join(scratch, 'pdf-'));
+  writeFileSync(join(dir, 'report.pdf'), pdf);
+  execFileSync('pdfimages', ['-png', join(dir, 'report.pdf'), join(dir, 'image')]);
+  const colours: number[][] = [];
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.png')).sort()) {
+    const image = sharp(readFileSync(join(dir, name)));
+    const { width } = await image.metadata();
+    if (width !== PHOTO.width) continue;
+    colours.push((await image.stats()).channels.slice(0, 3).map((channel) => Math.round(channel.mean)));
+  }
+  return colours;
+}
+
+const near = (colour: typeof RED) => [colour.r, colour.g, colour.b].map((value) => expect.closeTo(value, -1.2));
+
+describe.skipIf(!hasPoppler).each(STORAGES)('photos prepared while the upload arrives, on %s', (storage) => {
+  let setup: StorageSetup;
+  let service: RunningService;
+  const lines: string[] = [];
+  const printFiles = () => readdirSync(join(setup.dataDir, 'print-ahead'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+
+  beforeAll(async () => {
+    setup = await newStorage(storage);
+    service = await startReportService({ storage: setup, logStream: { write: (line) => void lines.push(line) }, env: { LOG_LEVEL: 'info' } });
+  });
+
+  it('prints each phone’s photos in their place, from versions made before the report was complete', async () => {
+    const numero = await newNumber(service.url);
+    const a = await postForm(`${service.url}/registry/2/${numero}/a`, withPhotos(await halfParts('a'), [await photoOf(RED), await photoOf(GREEN)]));
+    expect(a.status).toBe(200);
+    const b = await postForm(`${service.url}/registry/2/${numero}/b`, withPhotos(await halfParts('b', vehicleRecord({ nom: 'Martin' })), [await photoOf(BLUE)]));
+    expect(b.status).toBe(200);
+
+    const pdf = await fetch(`${service.url}/file/pdf/${numero}`);
+    expect(pdf.status).toBe(200);
+    expect(await printedPhotoColours(Buffer.from(await pdf.arrayBuffer()))).toEqual([near(RED), near(GREEN), near(BLUE)]);
+    // Two signatures, three photos, two sketches: every one was ready before the PDF was asked for.
+    const made = lines.map((line) => JSON.parse(line) as { msg: string; images?: number; preparedAhead?: number }).find((line) => line.msg === 'pdf made');
+    expect(made).toMatchObject({ images: 7, preparedAhead: 7 });
+    await until(() => printFiles().length === 0, 'the print links removed');
+  });
+
+  it('leaves nothing behind for an upload refused after its photos arrived', async () => {
+    const parts = withPhotos(await wholeReportParts(), [await photoOf(RED), await photoOf(GREEN), await photoOf(BLUE)]);
+    const refused = await postForm(`${service.url}/registry`, [...parts, ['remarque', 'un champ de trop']]);
+    expect(refused.status).toBe(400);
+    await until(() => printFiles().length === 0, 'the print links removed');
+  });
+});
