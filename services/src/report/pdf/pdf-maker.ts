@@ -102,7 +102,7 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
   });
   const slots = createPoolSlots(options.workers);
   // One task per thread, all at once: each lands on a thread of its own.
-  const warming = Promise.all(Array.from({ length: pool.threads.length }, () => pool.run(null, { name: 'warm' }))).catch((error: Error) =>
+  const warming = Promise.all(Array.from({ length: Math.max(1, options.workers) }, () => pool.run(options.timeZone, { name: 'warm' }))).catch((error: Error) =>
     log.warn({ reason: error.message }, 'pdf threads not warmed up'),
   );
   const inFlight = new Map<string, PdfJob>();
