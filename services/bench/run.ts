@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { SERVICE_MALLOC_ENV } from '../src/shared/malloc-env.js';
 import { newReportNumber } from '../src/shared/report-number.js';
 import { openReportStore } from '../src/report/storage/index.js';
 import { accidentContext, vehicleRecord } from '../test/helpers/fixtures.js';
@@ -124,7 +125,11 @@ interface Servers {
   dataDir: string;
 }
 async function startServers(): Promise<Servers> {
-  const child = fork(join(import.meta.dirname, 'servers.ts'), [], { execArgv: [...serverArgs, '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(join(import.meta.dirname, 'servers.ts'), [], {
+    execArgv: [...serverArgs, '--import', 'tsx'],
+    env: { ...SERVICE_MALLOC_ENV, ...process.env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const { ports, dataDir } = await new Promise<Omit<Servers, 'child'>>((resolve) => child.once('message', (m) => resolve(m as Omit<Servers, 'child'>)));
   return { child, ports, dataDir };
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { SERVICE_MALLOC_ENV } from '../../src/shared/malloc-env.js';
 import type { StorageSetup } from './services.js';
 
 export interface ChildService {
@@ -20,6 +21,7 @@ export async function spawnReportService(storage: StorageSetup, { env = {}, deta
     cwd: join(import.meta.dirname, '../..'),
     env: {
       ...process.env,
+      ...SERVICE_MALLOC_ENV,
       HOST: '127.0.0.1',
       REPORT_SERVICE_PORT: '0',
       DATA_DIR: storage.dataDir,

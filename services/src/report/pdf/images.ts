@@ -25,7 +25,7 @@ interface Box {
 }
 
 /** The bounds of the pixels that are not transparent; undefined for an empty pad. */
-async function inkBounds(data: Buffer | string): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
+async function inkBounds(data: Buffer): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
   const { data: raw, info } = await sharp(data, { failOn: 'none' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   let minX = width;
@@ -51,7 +51,7 @@ async function inkBounds(data: Buffer | string): Promise<{ box: Box; imageWidth:
  * The signature pad's PNG covers the whole screen and is mostly empty: the ink alone with a small
  * margin, widened with blank to at least SIGNATURE_MIN_ASPECT, on white.
  */
-async function cropSignature(data: Buffer | string): Promise<PreparedImage | undefined> {
+async function cropSignature(data: Buffer): Promise<PreparedImage | undefined> {
   const bounds = await inkBounds(data);
   if (!bounds) return undefined;
   const { box, imageWidth, imageHeight } = bounds;
@@ -97,11 +97,11 @@ export function isSrgbProfile(icc: Buffer): boolean {
 }
 
 /**
- * Turns a stored image (its bytes, or the path of its file) into a JPEG (photos) or PNG (drawings)
+ * Turns a stored image into a JPEG (photos) or PNG (drawings)
  * pdfkit can embed, EXIF orientation applied, colours in sRGB, signatures cropped to their ink.
  * Undefined when the image cannot be decoded here (e.g. HEIC without a decoder).
  */
-export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buffer | string): Promise<PreparedImage | undefined> {
+export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buffer): Promise<PreparedImage | undefined> {
   try {
     if (image.kind === 'signature') {
       const cropped = await cropSignature(input);

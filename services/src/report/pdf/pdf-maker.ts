@@ -1,4 +1,4 @@
-import { link, rm } from 'node:fs/promises';
+import { link, readFile, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { Piscina } from 'piscina';
@@ -122,9 +122,28 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     }
   }
 
-  /** `signal` drops the task while it waits; `budget` also ends it while it runs, with its thread. */
-  const prepareTask = (task: PrepareTask, urgent: () => boolean, signal: AbortSignal, budget?: AbortSignal) =>
-    slots.run(urgent, () => pool.run(task, { name: 'prepare', signal: budget }) as Promise<PreparedImage | undefined>, signal);
+  /**
+   * One image scaled in the pool, its bytes read only once a thread is free for it: memory holds the
+   * photos being scaled, not those waiting. `signal` drops the task while it waits; `budget` also
+   * ends it while it runs, with its thread.
+   */
+  const prepareTask = (
+    kind: StoredImage['kind'],
+    read: () => Promise<Uint8Array | undefined>,
+    urgent: () => boolean,
+    signal: AbortSignal,
+    budget?: AbortSignal,
+  ) =>
+    slots.run(
+      urgent,
+      async () => {
+        const data = await read();
+        if (!data) return undefined;
+        const task: PrepareTask = { kind, data };
+        return (await pool.run(task, { name: 'prepare', signal: budget })) as PreparedImage | undefined;
+      },
+      signal,
+    );
 
   /** The report's images, from those prepared ahead, else read one by one and scaled in the pool, a few at a time. */
   async function prepareImages(report: CompleteReport, job: PdfJob, signal: AbortSignal): Promise<{ prepared: RenderTask['prepared']; ahead: number }> {
@@ -134,10 +153,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     const prepared: RenderTask['prepared'] = [];
     let preparedAhead = 0;
     const queue = [...report.images];
-    const fromStore = async (image: StoredImage) => {
-      const stored = await store.readImage(report.numero, image.id);
-      return stored ? prepareTask({ kind: image.kind, input: stored.data }, urgent, signal, signal) : undefined;
-    };
+    const fromStore = (image: StoredImage) =>
+      prepareTask(image.kind, async () => (await store.readImage(report.numero, image.id))?.data, urgent, signal, signal);
     const next = async (): Promise<void> => {
       for (let image = queue.shift(); image; image = queue.shift()) {
         const early = ready?.get(keyOf(image));
@@ -224,7 +241,7 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
           return; // the PDF prepares this one itself
         }
         const job: AheadJob = { urgent: () => false, stop: new AbortController(), result: Promise.resolve(undefined), bytes: 0 };
-        job.result = prepareTask({ kind: image.kind, input: path }, () => job.urgent(), AbortSignal.any([closing.signal, job.stop.signal]))
+        job.result = prepareTask(image.kind, () => readFile(path), () => job.urgent(), AbortSignal.any([closing.signal, job.stop.signal]))
           .then((result) => {
             job.bytes = result?.data.length ?? 0;
             trimAhead();

@@ -12,8 +12,7 @@ sharp.concurrency(1);
 
 export interface PrepareTask {
   kind: StoredImage['kind'];
-  /** The image's bytes, or the path of a file holding them. */
-  input: Uint8Array | string;
+  data: Uint8Array;
 }
 
 export interface RenderTask {
@@ -26,8 +25,8 @@ export interface RenderTask {
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** One image scaled to print size (a few hundred kB, copied back). */
-export async function prepare({ kind, input }: PrepareTask): Promise<PreparedImage | undefined> {
-  return prepareImage({ kind }, typeof input === 'string' ? input : asBuffer(input));
+export async function prepare({ kind, data }: PrepareTask): Promise<PreparedImage | undefined> {
+  return prepareImage({ kind }, asBuffer(data));
 }
 
 export async function render({ report, prepared, timeZone, insurerNames }: RenderTask): Promise<Buffer> {
