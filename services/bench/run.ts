@@ -8,7 +8,7 @@
 //   (e) peak RSS of a fresh service making one PDF with 4, and with 40, photos.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { SERVICE_MALLOC_ENV } from '../src/shared/malloc-env.js';
@@ -33,7 +33,8 @@ interface Answer {
   body: Buffer;
 }
 
-function send(port: number, method: string, path: string, body?: Buffer, headers: Record<string, string | number> = {}): Promise<Answer> {
+/** A request whose body `write` sends (all at once unless told otherwise), and its whole answer. */
+function exchange(port: number, method: string, path: string, headers: Record<string, string | number>, write: (req: ClientRequest) => void): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -42,20 +43,17 @@ function send(port: number, method: string, path: string, body?: Buffer, headers
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end(body);
+    write(req);
   });
+}
+
+function send(port: number, method: string, path: string, body?: Buffer, headers: Record<string, string | number> = {}): Promise<Answer> {
+  return exchange(port, method, path, headers, (req) => req.end(body));
 }
 
 /** The body written in 64 kB pieces at no more than `bytesPerSecond`, as a phone's link lets it through. */
 function sendPaced(port: number, path: string, body: Buffer, headers: Record<string, string | number>, bytesPerSecond: number): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
+  return exchange(port, 'POST', path, headers, (req) => {
     const started = performance.now();
     let sent = 0;
     const next = () => {

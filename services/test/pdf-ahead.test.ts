@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
-import { until } from './helpers/storage-probe.js';
+import { stagedFiles, until } from './helpers/storage-probe.js';
 
 const hasPoppler = spawnSync('pdfimages', ['-v']).error === undefined;
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-ahead-'));
@@ -44,7 +44,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('photos prepared while the upload ar
   let setup: StorageSetup;
   let service: RunningService;
   const lines: string[] = [];
-  const printFiles = () => readdirSync(join(setup.dataDir, 'print-ahead'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+  const printFiles = () => stagedFiles(setup.dataDir, 'print-ahead');
 
   beforeAll(async () => {
     setup = await newStorage(storage);

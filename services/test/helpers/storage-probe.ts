@@ -32,10 +32,9 @@ export async function until(condition: () => boolean | Promise<boolean>, what: s
   }
 }
 
-/** Files of uploads in progress, in every instance's staging folder. */
-export function stagedFiles(dataDir: string): string[] {
-  const incoming = join(dataDir, 'incoming');
-  return readdirSync(incoming, { recursive: true, withFileTypes: true })
+/** Files of uploads in progress, in every instance's staging folder (or in another folder of theirs). */
+export function stagedFiles(dataDir: string, folder = 'incoming'): string[] {
+  return readdirSync(join(dataDir, folder), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => entry.name);
 }
