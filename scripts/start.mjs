@@ -1,8 +1,9 @@
 // `npm start`: installs what is missing, builds the app, starts both services on their
 // embedded storage and serves the app. Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { installIfMissing } from './install.mjs';
 
 const root = join(import.meta.dirname, '..');
 const host = process.env.HOST ?? '127.0.0.1';
@@ -15,10 +16,7 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (!existsSync(join(root, 'node_modules'))) {
-  console.log('Installing dependencies (npm ci)…');
-  run('npm', ['ci']);
-}
+installIfMissing();
 
 console.log('Building the app…');
 run('npm', ['run', 'build', '-w', 'app']);

@@ -1,6 +1,7 @@
 // Runs every test: type check, lint, unit and service tests, browser tests.
 import { spawnSync } from 'node:child_process';
 import { requireChromium } from './chromium.mjs';
+import { installIfMissing } from './install.mjs';
 
 const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
@@ -16,6 +17,7 @@ try {
   process.exit(1);
 }
 
+installIfMissing();
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name}`);
   const result = spawnSync(command, args, { stdio: 'inherit' });
