@@ -3,8 +3,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { MessageChannel } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { prepareImage } from '../src/report/pdf/images.js';
+import { render, type LateImage } from '../src/report/pdf/pdf-worker.js';
+import type { CompleteReport, StoredImage } from '../src/report/storage/types.js';
+import { accidentContext, halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 import { stagedFiles, until } from './helpers/storage-probe.js';
 
@@ -72,5 +76,32 @@ describe.skipIf(!hasPoppler).each(STORAGES)('photos prepared while the upload ar
     const refused = await postForm(`${service.url}/registry`, [...parts, ['remarque', 'un champ de trop']]);
     expect(refused.status).toBe(400);
     await until(() => printFiles().length === 0, 'the print links removed');
+  });
+});
+
+describe.skipIf(!hasPoppler)('a layout that starts before its last photos are scaled', () => {
+  const photo = (id: string): StoredImage => ({ id, kind: 'gallery', letter: null, position: Number(id.slice(1)), mime: 'image/jpeg', bytes: 1 });
+  const { temoins: _none, ...context } = accidentContext();
+  const half = { context, record: vehicleRecord(), receivedAt: Date.UTC(2026, 11, 19) };
+  const report: CompleteReport = { numero: 'P4SCQ7RZ2XWV', createdAt: half.receivedAt, completedAt: half.receivedAt, halves: { a: half, b: half }, images: ['p0', 'p1', 'p2'].map(photo) };
+  const task = { report, timeZone: 'Europe/Paris', insurerNames: [] };
+
+  it('places each photo in its box, whether it was ready, scaled elsewhere later, or sent as stored', async () => {
+    const [red, green, blue] = await Promise.all([RED, GREEN, BLUE].map(photoOf));
+    const channel = new MessageChannel();
+    const pdf = render({ ...task, prepared: [['p0', await prepareImage({ kind: 'gallery' }, red)]], pending: ['p1', 'p2'], later: channel.port2 });
+    // The last one first: it waits for the one before it, as the layout does.
+    channel.port1.postMessage({ id: 'p2', kind: 'gallery', data: blue } satisfies LateImage);
+    channel.port1.postMessage({ id: 'p1', image: await prepareImage({ kind: 'gallery' }, green) } satisfies LateImage);
+    expect(await printedPhotoColours(await pdf)).toEqual([near(RED), near(GREEN), near(BLUE)]);
+    channel.port1.close();
+  });
+
+  it('fails, rather than waits, when its images stop coming', async () => {
+    const channel = new MessageChannel();
+    const pdf = render({ ...task, prepared: [], pending: ['p0', 'p1', 'p2'], later: channel.port2 });
+    channel.port1.postMessage({ id: 'p0', image: await prepareImage({ kind: 'gallery' }, await photoOf(RED)) } satisfies LateImage);
+    channel.port1.close();
+    await expect(pdf).rejects.toThrow('image not received');
   });
 });

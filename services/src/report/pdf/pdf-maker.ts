@@ -1,5 +1,6 @@
-import { link, readFile, rm } from 'node:fs/promises';
+import { link, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import { Piscina } from 'piscina';
 import { HttpError } from '../../shared/errors.js';
@@ -7,7 +8,7 @@ import type { IncomingImage } from '../report-input.js';
 import type { CompleteReport, ReportStore, StoredImage } from '../storage/types.js';
 import type { StagedImage } from '../upload.js';
 import type { PreparedImage } from './images.js';
-import type { PrepareTask, RenderTask } from './pdf-worker.js';
+import type { LateImage, PrepareTask, RenderTask } from './pdf-worker.js';
 import { createPoolSlots } from './pool_slots.js';
 
 export interface PdfMakerOptions {
@@ -80,7 +81,16 @@ interface AheadJob {
   /** Drops the job while it waits for a thread (a running one is left to end: stopping it would end its thread). */
   stop: AbortController;
   result: Promise<PreparedImage | undefined>;
+  /** Settles once a thread has taken the task (or it ended without one). */
+  started: Promise<void>;
+  settled: boolean;
   bytes: number;
+}
+
+/** An image whose print version is being made on another thread when its PDF's layout starts. */
+interface PendingImage {
+  image: StoredImage;
+  job: AheadJob;
 }
 
 interface PdfJob {
@@ -128,8 +138,7 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
    * ends it while it runs, with its thread.
    */
   const prepareTask = (
-    kind: StoredImage['kind'],
-    read: () => Promise<Uint8Array | undefined>,
+    read: () => Promise<PrepareTask | undefined>,
     urgent: () => boolean,
     signal: AbortSignal,
     budget?: AbortSignal,
@@ -137,28 +146,51 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     slots.run(
       urgent,
       async () => {
-        const data = await read();
-        if (!data) return undefined;
-        const task: PrepareTask = { kind, data };
+        const task = await read();
+        if (!task) return undefined;
         return (await pool.run(task, { name: 'prepare', signal: budget })) as PreparedImage | undefined;
       },
       signal,
     );
 
-  /** The report's images, from those prepared ahead, else read one by one and scaled in the pool, a few at a time. */
-  async function prepareImages(report: CompleteReport, job: PdfJob, signal: AbortSignal): Promise<{ prepared: RenderTask['prepared']; ahead: number }> {
+  /**
+   * The report's images, from those prepared ahead, else read one by one and scaled in the pool, a
+   * few at a time. Those a thread is still scaling are left pending: the layout can start meanwhile,
+   * since what it waits for needs no other thread.
+   */
+  async function prepareImages(
+    report: CompleteReport,
+    job: PdfJob,
+    signal: AbortSignal,
+  ): Promise<{ prepared: RenderTask['prepared']; pending: PendingImage[]; ahead: number }> {
     const ready = ahead.get(report.numero);
     ahead.delete(report.numero);
     const urgent = () => job.awaited;
     const prepared: RenderTask['prepared'] = [];
+    const pending: PendingImage[] = [];
     let preparedAhead = 0;
     const queue = [...report.images];
     const fromStore = (image: StoredImage) =>
-      prepareTask(image.kind, async () => (await store.readImage(report.numero, image.id))?.data, urgent, signal, signal);
+      prepareTask(
+        async () => {
+          const stored = await store.readImage(report.numero, image.id);
+          return stored ? { kind: image.kind, data: stored.data } : undefined;
+        },
+        urgent,
+        signal,
+        signal,
+      );
     const next = async (): Promise<void> => {
       for (let image = queue.shift(); image; image = queue.shift()) {
         const early = ready?.get(keyOf(image));
-        if (early) early.urgent = urgent;
+        if (early) {
+          early.urgent = urgent;
+          await unlessAborted(early.started, signal);
+          if (!early.settled) {
+            pending.push({ image, job: early });
+            continue;
+          }
+        }
         // A print version that failed for another reason than the image itself is made again here.
         const result = early
           ? await unlessAborted(early.result, signal).then(
@@ -171,7 +203,32 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       }
     };
     await Promise.all(Array.from({ length: PHOTOS_IN_FLIGHT }, next));
-    return { prepared, ahead: preparedAhead };
+    return { prepared, pending, ahead: preparedAhead };
+  }
+
+  /**
+   * Sends each pending image to the layout as soon as its thread is done; one that failed there is
+   * sent as stored, to be prepared by the layout's own thread. Answers how many were ready ahead.
+   */
+  async function sendLate(numero: string, pending: readonly PendingImage[], port: MessagePort, signal: AbortSignal): Promise<number> {
+    const sent = await Promise.all(
+      pending.map(async ({ image, job }): Promise<number> => {
+        // A running task is not stopped (that would end its thread): the layout's budget ends the wait.
+        const result = await job.result.then(
+          (prepared) => ({ prepared }),
+          () => undefined,
+        );
+        signal.throwIfAborted();
+        if (result) {
+          port.postMessage({ id: image.id, image: result.prepared } satisfies LateImage);
+          return 1;
+        }
+        const stored = await store.readImage(numero, image.id);
+        port.postMessage((stored ? { id: image.id, kind: image.kind, data: stored.data } : { id: image.id, image: undefined }) satisfies LateImage);
+        return 0;
+      }),
+    );
+    return sent.reduce((sum, one) => sum + one, 0);
   }
 
   async function make(numero: string, job: PdfJob): Promise<Buffer | null> {
@@ -182,11 +239,20 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     let pdf: Buffer;
     let preparedAhead: number;
     try {
-      const images = await prepareImages(report, job, signal);
-      const { prepared } = images;
-      preparedAhead = images.ahead;
-      const task: RenderTask = { report, prepared, timeZone: options.timeZone, insurerNames };
-      pdf = Buffer.from(await slots.run(() => job.awaited, () => pool.run(task, { name: 'render', signal }) as Promise<Uint8Array>, signal));
+      const { prepared, pending, ahead: readyAhead } = await prepareImages(report, job, signal);
+      const channel = pending.length > 0 ? new MessageChannel() : undefined;
+      const task: RenderTask = {
+        report, prepared, pending: pending.map(({ image }) => image.id), later: channel?.port2, timeZone: options.timeZone, insurerNames,
+      };
+      const late = channel ? sendLate(numero, pending, channel.port1, signal) : Promise.resolve(0);
+      late.catch(() => undefined); // the layout fails with it, and that failure is the one reported
+      try {
+        const run = () => pool.run(task, { name: 'render', signal, transferList: channel && [channel.port2] }) as Promise<Uint8Array>;
+        pdf = Buffer.from(await slots.run(() => job.awaited, run, signal));
+      } finally {
+        channel?.port1.close();
+      }
+      preparedAhead = readyAhead + (await late);
     } catch (error) {
       const ms = Math.round(performance.now() - started);
       // Background work dropped at shutdown is no failure: the PDF is made on its first request.
@@ -240,14 +306,25 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
         } catch {
           return; // the PDF prepares this one itself
         }
-        const job: AheadJob = { urgent: () => false, stop: new AbortController(), result: Promise.resolve(undefined), bytes: 0 };
-        job.result = prepareTask(image.kind, () => readFile(path), () => job.urgent(), AbortSignal.any([closing.signal, job.stop.signal]))
+        let markStarted = () => {};
+        const started = new Promise<void>((resolve) => (markStarted = resolve));
+        const job: AheadJob = { urgent: () => false, stop: new AbortController(), result: Promise.resolve(undefined), started, settled: false, bytes: 0 };
+        // The thread reads the file itself: the bytes never pass through this event loop.
+        const read = async (): Promise<PrepareTask> => {
+          markStarted();
+          return { kind: image.kind, path };
+        };
+        job.result = prepareTask(read, () => job.urgent(), AbortSignal.any([closing.signal, job.stop.signal]))
           .then((result) => {
             job.bytes = result?.data.length ?? 0;
             trimAhead();
             return result;
           })
-          .finally(() => rm(path, { force: true }));
+          .finally(() => {
+            job.settled = true;
+            markStarted();
+            return rm(path, { force: true });
+          });
         job.result.catch(() => undefined); // a failure is met again, and handled, when the PDF is made
         jobs.set(image.path, job);
       },

@@ -1,4 +1,6 @@
 // Runs in the PDF worker threads: image preparation and layout never hold the services' event loop.
+import { readFileSync } from 'node:fs';
+import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { prepareImage, type PreparedImage } from './images.js';
@@ -10,31 +12,72 @@ import { boundReportTexts } from './text_bounds.js';
 sharp.cache(false);
 sharp.concurrency(1);
 
-export interface PrepareTask {
-  kind: StoredImage['kind'];
-  data: Uint8Array;
-}
+/** An image to scale: its stored bytes, or a file of this machine's staging disk that this thread reads itself. */
+export type PrepareTask = { kind: StoredImage['kind'] } & ({ data: Uint8Array } | { path: string });
+
+/** An image sent to a layout under way: its print version, or the stored bytes to prepare here. */
+export type LateImage = { id: string; image: PreparedImage | undefined } | { id: string; kind: StoredImage['kind']; data: Uint8Array };
 
 export interface RenderTask {
   report: CompleteReport;
   prepared: [string, PreparedImage | undefined][];
+  /** Images still being scaled on another thread when the layout starts; they come on `later`. */
+  pending: string[];
+  later?: MessagePort;
   timeZone: string;
   insurerNames: [string, string][];
 }
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+// Structured cloning hands Buffers over as plain Uint8Arrays.
+const received = (image: PreparedImage | undefined) => image && { ...image, data: asBuffer(image.data) };
 
 /** One image scaled to print size (a few hundred kB, copied back). */
-export async function prepare({ kind, data }: PrepareTask): Promise<PreparedImage | undefined> {
-  return prepareImage({ kind }, asBuffer(data));
+export async function prepare(task: PrepareTask): Promise<PreparedImage | undefined> {
+  // Read on this thread: a missing file fails the task (and the image is prepared again from the
+  // store) rather than printing as undecodable.
+  return prepareImage(task, 'path' in task ? readFileSync(task.path) : asBuffer(task.data));
 }
 
-export async function render({ report, prepared, timeZone, insurerNames }: RenderTask): Promise<Buffer> {
+/** The pending images, each settled when it comes on the port; all fail if the port closes first. */
+function lateImages(pending: readonly string[], port: MessagePort | undefined): Map<string, Promise<PreparedImage | undefined>> {
+  const waiting = new Map<string, { resolve: (image: PreparedImage | undefined) => void; reject: (error: Error) => void }>();
+  const images = new Map(
+    pending.map((id) => {
+      const image = new Promise<PreparedImage | undefined>((resolve, reject) => waiting.set(id, { resolve, reject }));
+      image.catch(() => undefined); // met again by the layout if it gets that far
+      return [id, image];
+    }),
+  );
+  const failAll = () => {
+    for (const { reject } of waiting.values()) reject(new Error('image not received'));
+    waiting.clear();
+  };
+  if (!port) {
+    failAll();
+    return images;
+  }
+  port.on('message', (message: LateImage) => {
+    const deferred = waiting.get(message.id);
+    if (!deferred) return;
+    waiting.delete(message.id);
+    if ('data' in message) void prepareImage({ kind: message.kind }, asBuffer(message.data)).then(deferred.resolve);
+    else deferred.resolve(received(message.image));
+  });
+  port.on('close', failAll);
+  return images;
+}
+
+export async function render({ report, prepared, pending, later, timeZone, insurerNames }: RenderTask): Promise<Buffer> {
   const names = new Map(insurerNames);
   const options: PdfOptions = { timeZone, insurerName: (smallName) => names.get(smallName) };
-  // Structured cloning hands Buffers over as plain Uint8Arrays.
-  const images = new Map(prepared.map(([id, image]) => [id, image && { ...image, data: asBuffer(image.data) }]));
-  return renderReportPdf(boundReportTexts(report), images, options);
+  const images = lateImages(pending, later);
+  for (const [id, image] of prepared) images.set(id, Promise.resolve(received(image)));
+  try {
+    return await renderReportPdf(boundReportTexts(report), async (id) => images.get(id), options);
+  } finally {
+    later?.close();
+  }
 }
 
 /** Run once per thread at start: the first real PDF then costs what the others do. */

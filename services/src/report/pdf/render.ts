@@ -495,16 +495,18 @@ export async function warmUpLayout(timeZone: string): Promise<void> {
   };
   const half = { context, record: SAMPLE_RECORD, receivedAt: 1797753600000 };
   const report: CompleteReport = { numero: 'EXEMPLE', createdAt: 1797753600000, completedAt: 1797753600000, halves: { a: half, b: half }, images: [] };
-  for (let round = 0; round < 3; round++) await renderReportPdf(report, new Map(), { timeZone });
+  for (let round = 0; round < 3; round++) await renderReportPdf(report, async () => undefined, { timeZone });
 }
 
-/** The PDF of a complete report, from its images already scaled to print size (see images.ts). */
-export async function renderReportPdf(
-  report: CompleteReport,
-  prepared: ReadonlyMap<string, PreparedImage | undefined>,
-  options: PdfOptions,
-): Promise<Buffer> {
-  const ready = async (id: string | undefined) => (id === undefined ? undefined : prepared.get(id));
+/** An image's print version by id (see images.ts), as soon as it is ready; undefined when it cannot be shown. */
+export type PrintImages = (id: string) => Promise<PreparedImage | undefined>;
+
+/**
+ * The PDF of a complete report. Photos are awaited last, once every page around them is laid
+ * out: the layout runs while the last photos are still being scaled.
+ */
+export async function renderReportPdf(report: CompleteReport, images: PrintImages, options: PdfOptions): Promise<Buffer> {
+  const ready = async (id: string | undefined) => (id === undefined ? undefined : images(id));
   const idOf = (kind: StoredImage['kind'], letter: Letter) => report.images.find((i) => i.kind === kind && i.letter === letter)?.id;
   const { timeZone } = options;
   const context = reportContext(report);
@@ -578,10 +580,11 @@ export async function renderReportPdf(
     const signatures = { a: await ready(idOf('signature', 'a')), b: await ready(idOf('signature', 'b')) };
     observationsAndSignatures(layout, records, signatures, y);
 
-    // Then the photos, two to a page.
+    // Then the photos, two to a page: their pages are laid out, with the annex and the footers,
+    // before the photos themselves are awaited and placed.
     const photos = report.images.filter((image) => image.kind === 'gallery');
     const photoHeight = (CONTENT_BOTTOM - PAGE.margin - 40) / 2;
-    for (const [index, photo] of photos.entries()) {
+    const photoBoxes = photos.map((photo, index) => {
       if (index % 2 === 0) {
         newPage(doc);
         doc.font('bold').fontSize(12).text('Photos', PAGE.margin, PAGE.margin, { width: CONTENT_WIDTH });
@@ -590,11 +593,18 @@ export async function renderReportPdf(
       const by = photo.letter ? ` (envoyée par le véhicule ${photo.letter.toUpperCase()})` : '';
       doc.font('regular').fontSize(BODY).text(`Photo ${index + 1} / ${photos.length}${by}`, PAGE.margin, top, { width: CONTENT_WIDTH });
       doc.lineWidth(0.5).rect(PAGE.margin, top + 13, CONTENT_WIDTH, photoHeight - 13).stroke('#9a9a9a');
-      fitImage(doc, await ready(photo.id), PAGE.margin + 2, top + 15, CONTENT_WIDTH - 4, photoHeight - 17, 'photo dans un format non affichable ici');
-    }
+      const pages = doc.bufferedPageRange();
+      return { id: photo.id, page: pages.start + pages.count - 1, top };
+    });
 
     annexPages(doc, layout.annex);
     pageFooters(doc, report.numero);
+
+    for (const box of photoBoxes) {
+      const image = await ready(box.id);
+      doc.switchToPage(box.page);
+      fitImage(doc, image, PAGE.margin + 2, box.top + 15, CONTENT_WIDTH - 4, photoHeight - 17, 'photo dans un format non affichable ici');
+    }
   } finally {
     doc.end();
   }
