@@ -7,8 +7,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareImage } from '../src/report/pdf/images.js';
 import { render, type LateImage } from '../src/report/pdf/pdf-worker.js';
-import type { CompleteReport, StoredImage } from '../src/report/storage/types.js';
-import { accidentContext, halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { halfParts, newNumber, postForm, storedReport, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 import { stagedFiles, until } from './helpers/storage-probe.js';
 
@@ -80,11 +79,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('photos prepared while the upload ar
 });
 
 describe.skipIf(!hasPoppler)('a layout that starts before its last photos are scaled', () => {
-  const photo = (id: string): StoredImage => ({ id, kind: 'gallery', letter: null, position: Number(id.slice(1)), mime: 'image/jpeg', bytes: 1 });
-  const { temoins: _none, ...context } = accidentContext();
-  const half = { context, record: vehicleRecord(), receivedAt: Date.UTC(2026, 11, 19) };
-  const report: CompleteReport = { numero: 'P4SCQ7RZ2XWV', createdAt: half.receivedAt, completedAt: half.receivedAt, halves: { a: half, b: half }, images: ['p0', 'p1', 'p2'].map(photo) };
-  const task = { report, timeZone: 'Europe/Paris', insurerNames: [] };
+  const task = { report: storedReport(['p0', 'p1', 'p2']), timeZone: 'Europe/Paris', insurerNames: [] };
 
   it('places each photo in its box, whether it was ready, scaled elsewhere later, or sent as stored', async () => {
     const [red, green, blue] = await Promise.all([RED, GREEN, BLUE].map(photoOf));

@@ -166,10 +166,11 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     expect(text).toMatch(/cases marquées d'une croix — A\s*:\s*3\s+B\s*:\s*1/);
     // The insurer by its full name only, not its internal code.
     expect(text).not.toContain('(lumenor)');
-    // The photo is shrunk and turned upright: portrait, no side over 1600 px.
+    // The photo is shrunk to 1600 px on its longer side, kept as the camera stored it (the PDF
+    // turns it upright when it places it).
     const [photoWidth, photoHeight] = imageSizes(images).find(([w, h]) => Math.max(w, h) > 200) ?? [0, 0];
-    expect(photoHeight).toBe(1600);
-    expect(photoWidth).toBe(1200);
+    expect(photoWidth).toBe(1600);
+    expect(photoHeight).toBe(1200);
     expect(pdf.length).toBeLessThan(1_000_000);
   });
 

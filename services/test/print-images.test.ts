@@ -1,6 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { isSrgbProfile, prepareImage } from '../src/report/pdf/images.js';
+import { render } from '../src/report/pdf/pdf-worker.js';
+import { storedReport } from './helpers/fixtures.js';
+import { hasPoppler } from './helpers/pdf-text.js';
 
 const COLOUR = { r: 200, g: 100, b: 50 };
 
@@ -42,5 +49,74 @@ describe('print versions of photos', () => {
     expect(Math.abs(r - COLOUR.r)).toBeLessThanOrEqual(5);
     expect(Math.abs(g - COLOUR.g)).toBeLessThanOrEqual(5);
     expect(Math.abs(b - COLOUR.b)).toBeLessThanOrEqual(5);
+  });
+});
+
+// A photo of four coloured quarters, stored with each EXIF orientation: once printed, each quarter
+// must stand where an upright view of the photo shows it.
+const QUARTERS = { red: [230, 30, 30], green: [30, 200, 60], blue: [40, 60, 210], yellow: [240, 220, 40] } as const;
+type Quarter = keyof typeof QUARTERS;
+
+async function quartersPhoto(orientation: number): Promise<Buffer> {
+  const block = (colour: Quarter, left: number, top: number) => ({
+    input: { create: { width: 200, height: 150, channels: 3 as const, background: { r: QUARTERS[colour][0], g: QUARTERS[colour][1], b: QUARTERS[colour][2] } } },
+    left,
+    top,
+  });
+  const frame = sharp({ create: { width: 400, height: 300, channels: 3, background: '#ffffff' } })
+    .composite([block('red', 0, 0), block('green', 200, 0), block('blue', 0, 150), block('yellow', 200, 150)]);
+  return sharp(await frame.png().toBuffer()).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+}
+
+/** The quarter colours at the centres of a box's four quarters (top left, top right, bottom left, bottom right), and whether it is upright. */
+function quartersIn(raw: Buffer, width: number, box: { left: number; top: number; right: number; bottom: number }): { quarters: Quarter[]; portrait: boolean } {
+  const at = (fx: number, fy: number): Quarter => {
+    const x = Math.round(box.left + (box.right - box.left) * fx);
+    const y = Math.round(box.top + (box.bottom - box.top) * fy);
+    const pixel = [0, 1, 2].map((c) => raw[(y * width + x) * 3 + c]);
+    const distance = (name: Quarter) => QUARTERS[name].reduce((sum, value, c) => sum + (value - pixel[c]) ** 2, 0);
+    return (Object.keys(QUARTERS) as Quarter[]).reduce((best, name) => (distance(name) < distance(best) ? name : best));
+  };
+  return { quarters: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)], portrait: box.bottom - box.top > box.right - box.left };
+}
+
+/** The photo's page rasterised, its coloured pixels' bounds read as the printed photo. */
+async function printedQuarters(pdf: Buffer): Promise<ReturnType<typeof quartersIn>> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-orientation-'));
+  try {
+    writeFileSync(join(dir, 'report.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', '40', '-png', join(dir, 'report.pdf'), join(dir, 'page')]);
+    const last = readdirSync(dir).filter((name) => name.startsWith('page')).sort().at(-1)!;
+    const { data, info } = await sharp(join(dir, last)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const box = { left: info.width, top: info.height, right: 0, bottom: 0 };
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const [r, g, b] = [0, 1, 2].map((c) => data[(y * info.width + x) * 3 + c]);
+        if (Math.max(r, g, b) - Math.min(r, g, b) < 90) continue;
+        box.left = Math.min(box.left, x);
+        box.right = Math.max(box.right, x);
+        box.top = Math.min(box.top, y);
+        box.bottom = Math.max(box.bottom, y);
+      }
+    }
+    return quartersIn(data, info.width, box);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!hasPoppler)('photos stored turned or mirrored', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('prints a photo of EXIF orientation %i upright', async (orientation) => {
+    const photo = await quartersPhoto(orientation);
+    const upright = await sharp(photo).rotate().raw().toBuffer({ resolveWithObject: true });
+    const expected = quartersIn(upright.data, upright.info.width, { left: 0, top: 0, right: upright.info.width - 1, bottom: upright.info.height - 1 });
+    const pdf = await render({
+      report: storedReport(['photo']),
+      prepared: [['photo', await prepareImage({ kind: 'gallery' }, photo)]],
+      pending: [],
+      timeZone: 'Europe/Paris',
+      insurerNames: [],
+    });
+    expect(await printedQuarters(pdf)).toEqual(expected);
   });
 });

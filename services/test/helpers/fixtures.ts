@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { AccidentContext, AccidentContextFields, Letter, VehicleRecord } from '../../src/report/schemas.js';
+import type { CompleteReport, StoredImage } from '../../src/report/storage/types.js';
 
 export const DAY = 86_400_000;
 
@@ -76,6 +77,14 @@ export async function photoJpeg(): Promise<Buffer> {
     .withMetadata({ orientation: 6 })
     .toBuffer();
   return jpegCache;
+}
+
+/** A complete one-phone report as the store reads it back, with photos of these ids and no other image. */
+export function storedReport(photoIds: readonly string[]): CompleteReport {
+  const { temoins: _none, ...context } = accidentContext();
+  const half = { context, record: vehicleRecord(), receivedAt: Date.UTC(2026, 11, 19) };
+  const photo = (id: string, position: number): StoredImage => ({ id, kind: 'gallery', letter: null, position, mime: 'image/jpeg', bytes: 1 });
+  return { numero: 'P4SCQ7RZ2XWV', createdAt: half.receivedAt, completedAt: half.receivedAt, halves: { a: half, b: half }, images: photoIds.map(photo) };
 }
 
 export type FormEntry = [name: string, value: string] | [name: string, value: Buffer, filename: string];

@@ -3,6 +3,7 @@ import type { StoredImage } from '../storage/types.js';
 
 export interface PreparedImage {
   data: Buffer;
+  /** As stored: a photo keeps its EXIF orientation, which the PDF applies when it places it. */
   width: number;
   height: number;
 }
@@ -97,9 +98,33 @@ export function isSrgbProfile(icc: Buffer): boolean {
 }
 
 /**
- * Turns a stored image into a JPEG (photos) or PNG (drawings)
- * pdfkit can embed, EXIF orientation applied, colours in sRGB, signatures cropped to their ink.
- * Undefined when the image cannot be decoded here (e.g. HEIC without a decoder).
+ * The JPEG with an EXIF segment holding its orientation alone, right after its start marker.
+ * (sharp writes the tag only along with the input's other EXIF, or with a colour conversion.)
+ */
+export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  if (orientation < 2 || orientation > 8) return jpeg;
+  const segment = Buffer.alloc(36);
+  segment.writeUInt16BE(0xffe1, 0);
+  segment.writeUInt16BE(segment.length - 2, 2);
+  segment.write('Exif\0\0', 4, 'latin1');
+  // A big-endian TIFF header, then one IFD with one entry: Orientation (0x0112), SHORT, 1 value.
+  segment.write('MM', 10, 'latin1');
+  segment.writeUInt16BE(42, 12);
+  segment.writeUInt32BE(8, 14);
+  segment.writeUInt16BE(1, 18);
+  segment.writeUInt16BE(0x0112, 20);
+  segment.writeUInt16BE(3, 22);
+  segment.writeUInt32BE(1, 24);
+  segment.writeUInt16BE(orientation, 28);
+  // 30: the SHORT's padding, then 32: no next IFD.
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+/**
+ * Turns a stored image into a JPEG (photos) or PNG (drawings) pdfkit can embed, colours in sRGB,
+ * signatures cropped to their ink. A photo keeps its EXIF orientation and no other EXIF: turning
+ * the pixels would cost a third of its time, where the PDF turns it for free. Undefined when the
+ * image cannot be decoded here (e.g. HEIC without a decoder).
  */
 export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buffer): Promise<PreparedImage | undefined> {
   try {
@@ -109,9 +134,10 @@ export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buff
     }
     const isPhoto = image.kind === 'gallery';
     const max = isPhoto ? PHOTO_MAX_PX : DRAWING_MAX_PX;
-    const { icc } = await sharp(input, { failOn: 'none' }).metadata();
-    let pipeline = sharp(input, { failOn: 'none', limitInputPixels: 100_000_000 })
-      .rotate()
+    const { icc, orientation = 1 } = await sharp(input, { failOn: 'none' }).metadata();
+    let pipeline = sharp(input, { failOn: 'none', limitInputPixels: 100_000_000 });
+    if (!isPhoto) pipeline = pipeline.rotate();
+    pipeline = pipeline
       // JPEG shrink-on-load does most of the reduction (4000 px decoded at 2000); the rest is a small
       // step where a linear filter looks like lanczos3 and saves about a quarter of the photo's time.
       .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true, kernel: isPhoto ? 'linear' : 'lanczos3' });
@@ -127,7 +153,7 @@ export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buff
       ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 75 })
       : pipeline.flatten({ background: '#ffffff' }).png({ compressionLevel: 6 });
     const { data: out, info } = await output.toBuffer({ resolveWithObject: true });
-    return { data: out, width: info.width, height: info.height };
+    return { data: isPhoto ? withOrientation(out, orientation) : out, width: info.width, height: info.height };
   } catch {
     return undefined;
   }
