@@ -101,7 +101,7 @@ export function isSrgbProfile(icc: Buffer): boolean {
  * The JPEG with an EXIF segment holding its orientation alone, right after its start marker.
  * (sharp writes the tag only along with the input's other EXIF, or with a colour conversion.)
  */
-export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   if (orientation < 2 || orientation > 8) return jpeg;
   const segment = Buffer.alloc(36);
   segment.writeUInt16BE(0xffe1, 0);
