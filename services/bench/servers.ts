@@ -19,6 +19,7 @@ const settings = loadSettings({
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
   DATA_DIR: dataDir,
   ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  ...(process.env.PDF_WORKERS ? { PDF_WORKERS: process.env.PDF_WORKERS } : {}),
   // One client sends hundreds of uploads a minute here.
   RATE_LIMIT_RESERVATIONS: '0',
   RATE_LIMIT_UPLOADS: '0',
