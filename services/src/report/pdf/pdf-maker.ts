@@ -107,8 +107,9 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     minThreads: Math.max(1, options.workers),
     maxThreads: Math.max(1, options.workers),
     idleTimeout: Infinity,
-    // A layout that runs away ends its own thread, not the service.
-    resourceLimits: { maxOldGenerationSizeMb: 512 },
+    // A layout that runs away ends its own thread, not the service. A small young generation:
+    // a thread's objects are short-lived, and the default one kept some 20 MB more per thread.
+    resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 8 },
   });
   const slots = createPoolSlots(options.workers);
   // One task per thread, all at once: each lands on a thread of its own.
