@@ -54,8 +54,11 @@ async function pickTime(page: Page, calendar: Locator, hour: string, minute: str
   await calendar.locator('.time-body').click();
   for (const [wheel, value] of [['Select an hour', hour], ['Select a minute', minute]] as const) {
     const option = wheelOption(page, wheel, value);
-    await option.click();
-    await expect(option).toHaveClass(/option-active/);
+    // A tap while the wheel still scrolls to its current value can be lost: tap again until it holds.
+    await expect(async () => {
+      await option.click();
+      await expect(option).toHaveClass(/option-active/, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
   }
   await closeWheels(page);
   await expect(calendar.locator('.time-body')).toHaveText(`${hour}:${minute}`);
