@@ -13,10 +13,12 @@ function piecesOf(numero: string): string[] {
   return Array.from({ length: lower.length - SHOWN }, (_, start) => lower.slice(start, start + SHOWN + 1));
 }
 
+/** The pieces of the number a reader of the log can make out, whatever disguises them. */
 function leaks(log: string, numero: string): string[] {
   let decoded = log.toLowerCase();
   for (let round = 0; round < 3; round++) decoded = decoded.replace(/%([0-9a-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  return piecesOf(numero).filter((piece) => decoded.includes(piece));
+  const read = decoded.normalize('NFKD').replace(/[\p{M}\p{Cf}]|[-_. \t;#\\]/gu, '');
+  return piecesOf(numero).filter((piece) => read.includes(piece));
 }
 
 const encodeAll = (text: string) => [...text].map((char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`).join('');
@@ -54,6 +56,12 @@ describe('report numbers in the logs', () => {
     ['as a file name', (n) => `/file/pdf/${n}.pdf`],
     ['on the insurer service', (n) => `/constats/state/${n}`],
     ['after a slash run', (n) => `//${n}//`],
+    ['in groups of four', (n) => `/registry/${n.match(/.{1,4}/g)!.join('-')}`],
+    ['cut by a space', (n) => `/registry/${n.slice(0, 13)}%20${n.slice(13)}`],
+    ['cut by a NUL', (n) => `/file/pdf/${n.slice(0, 13)}%00${n.slice(13)}`],
+    ['with an invisible space inside', (n) => `/registry/${n.slice(0, 13)}%E2%80%8B${n.slice(13)}`],
+    ['with an accent on every character', (n) => `/registry/${[...n].map((c) => `${c}%CC%81`).join('')}`],
+    ['in full-width characters', (n) => `/registry/${encodeURIComponent([...n].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join(''))}`],
   ];
 
   it.each(paths)('never show more than a few characters of a number %s', async (_name, pathOf) => {

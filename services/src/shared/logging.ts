@@ -12,7 +12,10 @@ const shorten = (run: string) => `${run.slice(0, SHOWN_CHARS)}…`;
 
 // In a path: any long run of letters and digits, whatever their case, once percent-decoded, so
 // that a lower-case, encoded, mistyped or slightly altered number is caught as well as a real one.
-const LONG_RUN_IN_PATH = /[0-9a-z]{16,}/gi;
+// A run may be cut in pieces by single separators other than "/" ("HT7B-60G4-…", "HT7B 60G4…").
+const RUN_IN_PATH = /[0-9a-z]+(?:[^0-9a-z/][0-9a-z]+)*/gi;
+const RUN_MIN_CHARS = 16;
+const alphanumerics = (run: string) => run.replace(/[^0-9a-z]/gi, '').length;
 // In any other text of a line (messages, stacks): runs of the number's alphabet, any case, plain
 // or percent-encoded. Ordinary words rarely qualify: the alphabet has no I, L, O or U.
 const LONG_RUN_IN_LINE = /(?:[0-9a-hjkmnp-tv-z]|%[0-9a-f]{2}){16,}/gi;
@@ -34,10 +37,13 @@ function decoded(text: string): string {
   return current;
 }
 
+/** Wide forms folded, accents and invisible characters dropped: "ＡＢ", "A\u0301B" and "A\u200bB" read "AB". */
+const plain = (text: string) => text.normalize('NFKD').replace(/[\p{M}\p{Cf}]/gu, '');
+
 /** A request path as logged: no query string, percent-decoded, every run that could be a number shortened. */
 export function redactUrl(url: string): string {
   const path = url.split('?')[0];
-  return decoded(path).replace(LONG_RUN_IN_PATH, shorten);
+  return plain(decoded(path)).replace(RUN_IN_PATH, (run) => (alphanumerics(run) >= RUN_MIN_CHARS ? shorten(run) : run));
 }
 
 /** A whole log line with every run that could be a number shortened, wherever it stands. */
