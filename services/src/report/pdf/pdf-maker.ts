@@ -10,6 +10,7 @@ import type { StagedImage } from '../upload.js';
 import type { PreparedImage } from './images.js';
 import type { LateImage, PrepareTask, RenderTask } from './pdf-worker.js';
 import { createPoolSlots } from './pool_slots.js';
+import { stopSignal } from './stop_signal.js';
 
 export interface PdfMakerOptions {
   timeZone: string;
@@ -236,7 +237,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     const report = await store.completeReport(numero);
     if (!report) return null;
     const started = performance.now();
-    const signal = AbortSignal.any([AbortSignal.timeout(options.timeBudgetMs), job.stop.signal]);
+    const budget = stopSignal([job.stop.signal], options.timeBudgetMs);
+    const { signal } = budget;
     let pdf: Buffer;
     let preparedAhead: number;
     try {
@@ -260,6 +262,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       if (job.stop.signal.aborted) log.info({ ms }, 'pdf put off: service stopping');
       else log.error({ ms, reason: signal.aborted ? 'time budget exceeded' : (error as Error).message }, 'pdf failed');
       throw unavailable();
+    } finally {
+      budget.done();
     }
     await store.savePdf(numero, pdf);
     log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length, images: report.images.length, preparedAhead }, 'pdf made');
@@ -315,13 +319,15 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
           markStarted();
           return { kind: image.kind, path };
         };
-        job.result = prepareTask(read, () => job.urgent(), AbortSignal.any([closing.signal, job.stop.signal]))
+        const dropped = stopSignal([closing.signal, job.stop.signal]);
+        job.result = prepareTask(read, () => job.urgent(), dropped.signal)
           .then((result) => {
             job.bytes = result?.data.length ?? 0;
             trimAhead();
             return result;
           })
           .finally(() => {
+            dropped.done();
             job.settled = true;
             markStarted();
             return rm(path, { force: true });
