@@ -1,3 +1,5 @@
+import { setMaxListeners } from 'node:events';
+
 export interface StopSignal {
   signal: AbortSignal;
   /** The work has ended: clears the timer and leaves the other signals. */
@@ -12,6 +14,8 @@ export interface StopSignal {
  */
 export function stopSignal(signals: readonly AbortSignal[], timeoutMs?: number): StopSignal {
   const controller = new AbortController();
+  // Each of a PDF's tasks listens to it while it waits or runs: a dozen images is no leak.
+  setMaxListeners(0, controller.signal);
   let timer: NodeJS.Timeout | undefined;
   const listeners = new Map<AbortSignal, () => void>();
   const done = () => {
