@@ -73,4 +73,29 @@ describe.each(STORAGES)('stopping the report service on %s', (storage) => {
       await again.stop();
     }
   });
+  it('stops the PDFs still being made once its grace period is spent, and exits soon after', async () => {
+    const setup = await newStorage(storage);
+    // One thread, ten photos of 100 MP (some 1.5 s each to scale): this PDF takes many times the grace period.
+    const service = await spawnReportService(setup, { detached: true, env: { STOP_GRACE_MS: '1000', PDF_WORKERS: '1' } });
+    let output = '';
+    service.process.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let exitedAt = 0;
+    const exited = new Promise<number | null>((resolve) => service.process.once('exit', (code) => ((exitedAt = Date.now()), resolve(code))));
+
+    const huge = await sharp({ create: { width: 10_000, height: 10_000, channels: 4, background: { r: 128, g: 128, b: 128, alpha: 1 } } }).png().toBuffer();
+    const parts = (await wholeReportParts({ photos: 10 })).map((entry): FormEntry => (entry[0] === 'gallery' ? ['gallery', huge, 'photo.png'] : entry));
+    const complete = (await (await postForm(`${service.url}/registry`, parts)).json()) as { saveConstat: { numero: string } };
+    const pdf = rawRequest(service.url, { path: `/file/pdf/${complete.saveConstat.numero}`, agent: false }).catch((error: Error) => error);
+    // Answered after the PDF request was sent on its own connection: that one has been read too.
+    expect((await fetch(`${service.url}/registry/${complete.saveConstat.numero}`)).status).toBe(200);
+
+    const signalledAt = Date.now();
+    process.kill(-service.process.pid!, 'SIGTERM');
+    // Cut short: exit code 1, once the PDF's thread is stopped rather than when the PDF is done.
+    expect(await exited).toBe(1);
+    expect(exitedAt - signalledAt).toBeLessThan(8_000);
+    expect(output).toContain('pdf put off: service stopping');
+    expect(output).toContain('"msg":"stopped"');
+    expect(await pdf).not.toMatchObject({ status: 200 });
+  });
 });

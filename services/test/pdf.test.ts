@@ -297,6 +297,17 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     }
   });
 
+  it('prints signatures and sketches declaring more pixels than a screen has as unreadable, undecoded', async () => {
+    // 45 kB of PNG declaring 36 MP: a drawing's limit is far below, a photo's above.
+    const bomb = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#ffffff' } }).toColourspace('b-w').png({ compressionLevel: 9 }).toBuffer();
+    const numero = await registerWhole({}, (entry) => (entry[0] === 'signature' || entry[0] === 'croquis' ? [entry[0], bomb, 'dessin.png'] : entry));
+    const { read } = await pdfOf(numero);
+    expect(read.text.match(/signature illisible/g)).toHaveLength(2);
+    expect(read.text.match(/croquis illisible/g)).toHaveLength(2);
+    // The fixture's photo alone is embedded.
+    expect(imageSizes(read.images)).toHaveLength(1);
+  });
+
   it('prints each sketch at least half the page wide, a tall one on a page of its own', async () => {
     // A phone's full-screen sketch is portrait; the fixture's other sketch is landscape.
     const tall = await sharp({ create: { width: 412, height: 760, channels: 4, background: { r: 90, g: 90, b: 90, alpha: 1 } } }).png().toBuffer();

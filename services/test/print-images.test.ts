@@ -52,6 +52,25 @@ describe('print versions of photos', () => {
   });
 });
 
+describe('pixel limits by kind of image', () => {
+  /** A blank PNG of a few kB declaring that many pixels. */
+  const blank = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).toColourspace('b-w').png({ compressionLevel: 9 }).toBuffer();
+
+  // A phone's full screen is a drawing's size; a 50 MP camera frame is a photo's.
+  it.each([
+    ['signature', 1500, 2600, true],
+    ['croquis', 1500, 2600, true],
+    ['signature', 4097, 4096, false],
+    ['croquis', 4097, 4096, false],
+    ['gallery', 8160, 6120, true],
+    ['gallery', 11000, 11000, false],
+  ] as const)('prepares a %s of %i × %i: %s', async (kind, width, height, printed) => {
+    const prepared = await prepareImage({ kind }, await blank(width, height));
+    expect(prepared !== undefined).toBe(printed);
+  });
+});
+
 // A photo of four coloured quarters, stored with each EXIF orientation: once printed, each quarter
 // must stand where an upright view of the photo shows it.
 const QUARTERS = { red: [230, 30, 30], green: [30, 200, 60], blue: [40, 60, 210], yellow: [240, 220, 40] } as const;

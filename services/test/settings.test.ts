@@ -40,6 +40,7 @@ describe('settings from the environment', () => {
     ['UPLOAD_MAX_FILE_BYTES', '-1'],
     ['INSURER_SERVICE_PUBLIC_URL', 'not a url'],
     ['HEADERS_TIMEOUT_MS', '30000'],
+    ['PDF_TIME_BUDGET_MS', '30000'],
   ])('refuse %s=%j at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow();
   });

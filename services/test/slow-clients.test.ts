@@ -6,8 +6,8 @@ import { STORAGES, newStorage, startReportService, type RunningService } from '.
 import { stagedFiles, until } from './helpers/storage-probe.js';
 
 // The headers' time-out is shorter than the idle one, as the settings require.
-const TIMEOUTS = { IDLE_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300' };
-const HEADERS_FIRST = { IDLE_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '600' };
+const TIMEOUTS = { IDLE_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300', PDF_TIME_BUDGET_MS: '500' };
+const HEADERS_FIRST = { IDLE_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '600', PDF_TIME_BUDGET_MS: '4000' };
 
 function open(service: RunningService): Promise<Socket> {
   const { port } = new URL(service.url);

@@ -31,7 +31,7 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
     app.log,
   );
   const sweeps = startSweeps(store, settings, app.log);
-  // Requests in flight have ended by now; the PDFs being made end next, then the storage closes.
+  // Requests in flight have ended (or were cut) by now; the PDFs still being made are stopped, then the storage closes.
   app.addHook('onClose', async () => {
     await sweeps.stop();
     await pdfs.close();

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+// Once the requests are cut, what is still being done (PDFs stopped, storage closed) ends within
+// this; past it the process exits all the same.
+const CLOSE_AFTER_CUT_MS = 10_000;
+
 /**
  * On SIGTERM or SIGINT: stops accepting connections, lets the requests in flight finish (for at
  * most graceMs, then cuts what is left), closes the storage, and exits 0 (1 when cut short).
@@ -14,13 +18,19 @@ export function closeOnSignals(apps: FastifyInstance[], graceMs: number): void {
     const log = apps[0].log;
     log.info({ signal }, 'stopping: finishing the requests in flight');
     let cut = false;
+    let last: NodeJS.Timeout | undefined;
     const grace = setTimeout(() => {
       cut = true;
       log.warn('stopping: requests still in flight after the grace period are cut');
       for (const app of apps) app.server.closeAllConnections();
+      last = setTimeout(() => {
+        log.error('stopping: closing did not end in time, exiting');
+        process.exit(1);
+      }, CLOSE_AFTER_CUT_MS);
     }, graceMs);
     const results = await Promise.allSettled(apps.map((app) => app.close()));
     clearTimeout(grace);
+    clearTimeout(last);
     const failed = results.some((result) => result.status === 'rejected');
     log.info('stopped');
     process.exit(cut || failed ? 1 : 0);

@@ -95,6 +95,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const idleTimeoutMs = integer(env, 'IDLE_TIMEOUT_MS', 30_000);
   // Expiring at the same moment, the two time-outs were seen to leave a connection open.
   if (headersTimeoutMs >= idleTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must be shorter than IDLE_TIMEOUT_MS');
+  // A PDF request gets no byte until its PDF is made: past the idle time-out it would be dropped unanswered.
+  const pdfTimeBudgetMs = integer(env, 'PDF_TIME_BUDGET_MS', 20_000);
+  if (pdfTimeBudgetMs >= idleTimeoutMs) throw new Error('PDF_TIME_BUDGET_MS must be shorter than IDLE_TIMEOUT_MS');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     reportPort: integer(env, 'REPORT_SERVICE_PORT', 8081),
@@ -120,7 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
       notFound: integer(env, 'RATE_LIMIT_NOT_FOUND', 60),
     },
     pdfWorkers: integer(env, 'PDF_WORKERS', 2),
-    pdfTimeBudgetMs: integer(env, 'PDF_TIME_BUDGET_MS', 20_000),
+    pdfTimeBudgetMs,
     headersTimeoutMs,
     idleTimeoutMs,
     stopGraceMs: integer(env, 'STOP_GRACE_MS', 25_000),

@@ -1,4 +1,5 @@
-import sharp from 'sharp';
+import sharp, { type SharpOptions } from 'sharp';
+import type { ImageKind } from '../schemas.js';
 import type { StoredImage } from '../storage/types.js';
 
 export interface PreparedImage {
@@ -13,6 +14,17 @@ export interface PreparedImage {
 const PHOTO_MAX_PX = 1600;
 const DRAWING_MAX_PX = 1200;
 
+// Most pixels an image may declare, read from its header before anything is decoded: a PNG of a few
+// kB can declare gigapixels. The app draws signatures and sketches at the screen's logical size
+// (a few hundred to some 1,500 px a side); phone cameras take up to 108 MP (12,000 × 9,000). An image
+// over its kind's limit prints as unreadable, undecoded.
+const DRAWING_MAX_PIXELS = 4096 * 4096;
+const INPUT_MAX_PIXELS: Record<ImageKind, number> = {
+  signature: DRAWING_MAX_PIXELS,
+  croquis: DRAWING_MAX_PIXELS,
+  gallery: 120_000_000,
+};
+
 // A signature keeps this much blank around its ink, as a share of the ink's larger side.
 const SIGNATURE_MARGIN = 0.06;
 /** Width over height at least this: a narrow signature is padded so it fills its box's width. */
@@ -26,8 +38,8 @@ interface Box {
 }
 
 /** The bounds of the pixels that are not transparent; undefined for an empty pad. */
-async function inkBounds(data: Buffer): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
-  const { data: raw, info } = await sharp(data, { failOn: 'none' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+async function inkBounds(data: Buffer, options: SharpOptions): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
+  const { data: raw, info } = await sharp(data, options).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   let minX = width;
   let minY = height;
@@ -52,8 +64,8 @@ async function inkBounds(data: Buffer): Promise<{ box: Box; imageWidth: number; 
  * The signature pad's PNG covers the whole screen and is mostly empty: the ink alone with a small
  * margin, widened with blank to at least SIGNATURE_MIN_ASPECT, on white.
  */
-async function cropSignature(data: Buffer): Promise<PreparedImage | undefined> {
-  const bounds = await inkBounds(data);
+async function cropSignature(data: Buffer, options: SharpOptions): Promise<PreparedImage | undefined> {
+  const bounds = await inkBounds(data, options);
   if (!bounds) return undefined;
   const { box, imageWidth, imageHeight } = bounds;
   const margin = Math.max(2, Math.round(Math.max(box.width, box.height) * SIGNATURE_MARGIN));
@@ -62,7 +74,7 @@ async function cropSignature(data: Buffer): Promise<PreparedImage | undefined> {
   const width = Math.min(imageWidth, box.left + box.width + margin) - left;
   const height = Math.min(imageHeight, box.top + box.height + margin) - top;
   const pad = Math.max(0, Math.ceil((height * SIGNATURE_MIN_ASPECT - width) / 2));
-  const { data: out, info } = await sharp(data, { failOn: 'none' })
+  const { data: out, info } = await sharp(data, options)
     .extract({ left, top, width, height })
     .extend({ left: pad, right: pad, background: { r: 255, g: 255, b: 255, alpha: 0 } })
     .flatten({ background: '#ffffff' })
@@ -124,18 +136,20 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
  * Turns a stored image into a JPEG (photos) or PNG (drawings) pdfkit can embed, colours in sRGB,
  * signatures cropped to their ink. A photo keeps its EXIF orientation and no other EXIF: turning
  * the pixels would cost a third of its time, where the PDF turns it for free. Undefined when the
- * image cannot be decoded here (e.g. HEIC without a decoder).
+ * image cannot be decoded here (e.g. HEIC without a decoder) or declares more pixels than its kind may have.
  */
 export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buffer): Promise<PreparedImage | undefined> {
   try {
+    const options: SharpOptions = { failOn: 'none', limitInputPixels: INPUT_MAX_PIXELS[image.kind] };
+    // The header alone: past the limit this throws, and the image is printed as unreadable.
+    const { icc, orientation = 1 } = await sharp(input, options).metadata();
     if (image.kind === 'signature') {
-      const cropped = await cropSignature(input);
+      const cropped = await cropSignature(input, options);
       if (cropped) return cropped;
     }
     const isPhoto = image.kind === 'gallery';
     const max = isPhoto ? PHOTO_MAX_PX : DRAWING_MAX_PX;
-    const { icc, orientation = 1 } = await sharp(input, { failOn: 'none' }).metadata();
-    let pipeline = sharp(input, { failOn: 'none', limitInputPixels: 100_000_000 });
+    let pipeline = sharp(input, options);
     if (!isPhoto) pipeline = pipeline.rotate();
     pipeline = pipeline
       // JPEG shrink-on-load does most of the reduction (4000 px decoded at 2000); the rest is a small
@@ -144,7 +158,7 @@ export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buff
     if (icc && !isSrgbProfile(icc)) {
       // Another profile (Display P3…) is converted at print size, not at the decoded size.
       const scaled = await pipeline.keepIccProfile().tiff({ compression: 'none' }).toBuffer();
-      pipeline = sharp(scaled);
+      pipeline = sharp(scaled, options);
     } else if (icc) {
       pipeline = pipeline.keepIccProfile();
     }

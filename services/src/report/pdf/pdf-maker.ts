@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { link, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
@@ -10,6 +11,7 @@ import type { StagedImage } from '../upload.js';
 import type { PreparedImage } from './images.js';
 import type { LateImage, PrepareTask, RenderTask } from './pdf-worker.js';
 import { createPoolSlots } from './pool_slots.js';
+import { stopSignal } from './stop_signal.js';
 
 export interface PdfMakerOptions {
   timeZone: string;
@@ -43,7 +45,7 @@ export interface PdfMaker {
   makeSoon(numero: string): void;
   /** One per upload, so that the PDF has its photos ready when the report completes. */
   prepareAhead(): PreparedAhead;
-  /** Waits for the PDFs that requests wait for, drops background ones, then stops the threads. */
+  /** Once no request is left to answer: stops every PDF still being made, then the threads. */
   close(): Promise<void>;
 }
 
@@ -95,7 +97,7 @@ interface PendingImage {
 
 interface PdfJob {
   pdf: Promise<Buffer | null>;
-  /** A request waits for it; background work alone is dropped at shutdown and made again on request. */
+  /** A request waits for it: it takes the next free thread before work done ahead. */
   awaited: boolean;
   stop: AbortController;
 }
@@ -120,6 +122,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
   const failedAt = new Map<string, number>();
   const insurerNames = [...options.insurerNames];
   const closing = new AbortController();
+  // Each photo being prepared ahead listens to it: dozens at once are no leak.
+  setMaxListeners(0, closing.signal);
 
   /** Saved reports' print versions prepared ahead, oldest first. */
   const ahead = new Map<string, Map<Key, AheadJob>>();
@@ -236,7 +240,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     const report = await store.completeReport(numero);
     if (!report) return null;
     const started = performance.now();
-    const signal = AbortSignal.any([AbortSignal.timeout(options.timeBudgetMs), job.stop.signal]);
+    const budget = stopSignal([job.stop.signal], options.timeBudgetMs);
+    const { signal } = budget;
     let pdf: Buffer;
     let preparedAhead: number;
     try {
@@ -260,6 +265,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       if (job.stop.signal.aborted) log.info({ ms }, 'pdf put off: service stopping');
       else log.error({ ms, reason: signal.aborted ? 'time budget exceeded' : (error as Error).message }, 'pdf failed');
       throw unavailable();
+    } finally {
+      budget.done();
     }
     await store.savePdf(numero, pdf);
     log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length, images: report.images.length, preparedAhead }, 'pdf made');
@@ -315,13 +322,15 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
           markStarted();
           return { kind: image.kind, path };
         };
-        job.result = prepareTask(read, () => job.urgent(), AbortSignal.any([closing.signal, job.stop.signal]))
+        const dropped = stopSignal([closing.signal, job.stop.signal]);
+        job.result = prepareTask(read, () => job.urgent(), dropped.signal)
           .then((result) => {
             job.bytes = result?.data.length ?? 0;
             trimAhead();
             return result;
           })
           .finally(() => {
+            dropped.done();
             job.settled = true;
             markStarted();
             return rm(path, { force: true });
@@ -370,11 +379,12 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     prepareAhead,
 
     async close() {
-      // Reports still queued, or being made with no request waiting, are made on their first
-      // request, by whichever instance gets it; photos prepared ahead are dropped.
+      // The requests have ended, answered or cut at the end of the stop's grace period: a PDF
+      // still being made has no one left to answer. It is stopped with its thread, and made on
+      // its first request by whichever instance gets it; photos prepared ahead are dropped.
       closing.abort();
       ahead.clear();
-      for (const job of inFlight.values()) if (!job.awaited) job.stop.abort();
+      for (const job of inFlight.values()) job.stop.abort();
       await background;
       await warming;
       await Promise.allSettled([...inFlight.values()].map((job) => job.pdf));
