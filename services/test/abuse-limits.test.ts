@@ -23,8 +23,10 @@ describe('rate limits per client address', () => {
     }
     expect(statuses.slice(0, 3)).not.toContain(429);
     expect(statuses[3]).toBe(429);
-    expect(Number(refused!.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await refused!.json()).toEqual({ code: 'rate_limited', error: expect.stringContaining('Trop de requêtes') });
+    // The window is a minute: the wait is some tens of seconds, said in French as Retry-After counts it.
+    const retryAfter = Number(refused!.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(1);
+    expect(await refused!.json()).toEqual({ code: 'rate_limited', error: `Trop de requêtes : réessayez dans ${retryAfter} secondes.` });
   });
 });
 
