@@ -57,6 +57,9 @@ export async function createHttpApp(options: HttpOptions): Promise<FastifyInstan
     // idleTimeoutMs without a byte; no bound on a whole request: a report over a weak signal
     // takes minutes and must still arrive.
     connectionTimeout: options.idleTimeoutMs,
+    // Between requests Node applies this one instead (Fastify's default: 72 s); a connection left
+    // quiet after an answer gets the same idle time-out.
+    keepAliveTimeout: options.idleTimeoutMs,
     requestTimeout: 0,
     http: {
       headersTimeout: options.headersTimeoutMs,
