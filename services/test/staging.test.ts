@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STALE_AFTER_MS } from '../src/report/storage/staging.js';
@@ -58,6 +58,36 @@ describe.each(STORAGES)('staging folders on %s', (storage) => {
     utimesSync(own, longAgo, longAgo);
     await until(() => dirs.every((dir, i) => existsSync(dir) === FOLDERS[i][3]), 'the stale folders to be swept');
     expect(existsSync(own)).toBe(true);
+    expect((await upload(service)).status).toBe(200);
+  });
+
+  it('makes its staging folder again when something removed it', async () => {
+    const setup = await newStorage(storage);
+    const service = await startReportService({ storage: setup });
+    rmSync(ownStagingDir(setup.dataDir), { recursive: true });
+    const response = await upload(service);
+    expect(response.status).toBe(200);
+    const { saveConstat } = (await response.json()) as { saveConstat: { numero: string } };
+    const report = (await (await fetch(`${service.url}/registry/${saveConstat.numero}`)).json()) as { velmora: object };
+    expect(report).toHaveProperty('velmora');
+    expect((await fetch(`${service.url}/file/pdf/${saveConstat.numero}`)).status).toBe(200);
+  });
+
+  it('answers a file system failure as its own (500, logged as an error), not as a malformed upload', async () => {
+    const setup = await newStorage(storage);
+    const lines: string[] = [];
+    const service = await startReportService({ storage: setup, logStream: { write: (line) => void lines.push(line) }, env: { LOG_LEVEL: 'info' } });
+    const own = ownStagingDir(setup.dataDir);
+    // A file where the folder should be: it can be neither used nor made again.
+    rmSync(own, { recursive: true });
+    writeFileSync(own, '');
+    const response = await upload(service);
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ code: 'internal_error', error: 'Erreur interne du service.' });
+    const failures = lines.map((line) => JSON.parse(line) as { level: number; err?: { code?: string } }).filter((line) => line.level === 50);
+    expect(failures.map((line) => line.err?.code)).toEqual(['EEXIST']);
+    // Once the way is clear again, the same upload is stored.
+    rmSync(own);
     expect((await upload(service)).status).toBe(200);
   });
 });

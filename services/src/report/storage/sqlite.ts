@@ -283,6 +283,7 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     async savePdf(numero, pdf) {
       const file = `${randomUUID()}.pdf`;
       const staged = join(stagingDir, file);
+      mkdirSync(stagingDir, { recursive: true });
       writeFileSync(staged, pdf);
       db.transaction(() => {
         renameSync(staged, join(pdfDir, file));
