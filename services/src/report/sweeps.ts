@@ -13,7 +13,7 @@ type SweepSettings = Pick<Settings, 'dataDir' | 'reservationTtlMs' | 'retentionM
 
 /**
  * Removes, at start and then every sweepIntervalMs, the two-phone numbers reserved and never
- * used, (when a retention is set) the reports older than it, and the staging folders of
+ * used, (when a retention is set) the reports, complete or with one half, older than it, and the staging folders of
  * instances that have stopped.
  */
 export function startSweeps(store: ReportStore, settings: SweepSettings, log: FastifyBaseLogger): Sweeps {
@@ -23,7 +23,7 @@ export function startSweeps(store: ReportStore, settings: SweepSettings, log: Fa
     running = running.then(async () => {
       const removed = await store.removeExpired({
         reservedBefore: now - settings.reservationTtlMs,
-        completedBefore: settings.retentionMs === undefined ? undefined : now - settings.retentionMs,
+        storedBefore: settings.retentionMs === undefined ? undefined : now - settings.retentionMs,
       });
       if (removed > 0) log.info({ removed }, 'expired reports removed');
       const folders = await removeDeadStagingDirs(settings.dataDir, now);
