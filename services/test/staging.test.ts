@@ -85,7 +85,8 @@ describe.each(STORAGES)('staging folders on %s', (storage) => {
     expect(response.status).toBe(500);
     expect(await response.json()).toEqual({ code: 'internal_error', error: 'Erreur interne du service.' });
     const failures = lines.map((line) => JSON.parse(line) as { level: number; err?: { code?: string } }).filter((line) => line.level === 50);
-    expect(failures.map((line) => line.err?.code)).toEqual(['EEXIST']);
+    // One line for the one request, naming the system's error (ENOTDIR or EEXIST, by the call that met it).
+    expect(failures.map((line) => line.err?.code)).toEqual([expect.stringMatching(/^E(NOTDIR|EXIST)$/)]);
     // Once the way is clear again, the same upload is stored.
     rmSync(own);
     expect((await upload(service)).status).toBe(200);

@@ -66,10 +66,11 @@ function stageImage(
   part: MultipartFile,
   kind: ImageKind,
   position: number,
-  stagingDir: () => Promise<string>,
+  stagingDir: string,
+  folderReady: () => Promise<unknown>,
   onStaged: UploadHooks['onStaged'],
 ): Staging {
-  let path: string | undefined;
+  const path = join(stagingDir, `${randomUUID()}.part`);
   const accepted = ACCEPTED[kind];
   let handle: FileHandle | undefined;
   let writing: Promise<unknown> = Promise.resolve();
@@ -85,7 +86,7 @@ function stageImage(
     batch = [];
     batchBytes = 0;
     if (!handle) {
-      path = join(await stagingDir(), `${randomUUID()}.part`);
+      await folderReady();
       handle = await open(path, 'wx');
     }
     writing = handle.writev(chunks);
@@ -125,14 +126,13 @@ function stageImage(
       await writing;
       await handle?.close();
       handle = undefined;
-      // A part that passed its checks has bytes, all of them written: its file exists.
-      const staged: StagedImage = { kind, position, path: path!, bytes, mime };
+      const staged: StagedImage = { kind, position, path, bytes, mime };
       await onStaged?.(staged);
       return staged;
     } catch (error) {
       await writing.catch(() => undefined);
       await handle?.close().catch(() => undefined);
-      if (path) await rm(path, { force: true });
+      await rm(path, { force: true });
       throw error;
     }
   })();
@@ -169,8 +169,8 @@ export async function readUpload(
   if (announced > limits.totalBytes) throw uploadTooLarge();
   const fields = new Map<string, unknown>();
   // Made again if it has gone (a cleaner of temporary files, an operator), once per upload with images.
-  let folder: Promise<string> | undefined;
-  const staging = () => (folder ??= mkdir(stagingDir, { recursive: true }).then(() => stagingDir));
+  let folder: Promise<unknown> | undefined;
+  const folderReady = () => (folder ??= mkdir(stagingDir, { recursive: true }));
   const writes: Promise<StagedImage>[] = [];
   const counts: Record<ImageKind, number> = { signature: 0, gallery: 0, croquis: 0 };
   let failure: unknown;
@@ -219,7 +219,7 @@ export async function readUpload(
         continue;
       }
       const kind = part.fieldname;
-      const image = stageImage(part, kind, counts[kind]++, staging, onStaged);
+      const image = stageImage(part, kind, counts[kind]++, stagingDir, folderReady, onStaged);
       writes.push(image.stored);
       // On to the next part as soon as this one is read: its last bytes reach the disk meanwhile.
       await Promise.race([image.read, image.stored.catch(() => undefined)]);
@@ -252,6 +252,6 @@ function isSystemError(error: unknown): boolean {
 // our side stays as it is, for the 5xx a client may retry.
 function asClientError(error: unknown): unknown {
   if (error instanceof HttpError || isSystemError(error)) return error;
-  if (typeof (error as { statusCode?: unknown }).statusCode === 'number') return error;
+  if (typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number') return error;
   return badRequest('malformed_multipart', "Le corps multipart est mal formé ou incomplet.");
 }
