@@ -1,8 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, utimesSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BOUNDARY, halfParts, multipartBody, newNumber, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { STALE_AFTER_MS, STAGING_PARENTS } from '../src/report/storage/staging.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 import { spawnReportService } from './helpers/child-service.js';
 import { countRows, stagedFiles, until } from './helpers/storage-probe.js';
@@ -62,7 +63,7 @@ describe.each(STORAGES)('interrupted uploads on %s', (storage) => {
     expect((await again.json()) as object).toHaveProperty('temporary');
   });
 
-  it('sweeps the files of a process killed mid-upload at the next start', async () => {
+  it('sweeps the files of a process killed mid-upload at the next start past its heartbeat', async () => {
     const killed = await newStorage(storage);
     const child = await spawnReportService(killed);
     try {
@@ -74,6 +75,11 @@ describe.each(STORAGES)('interrupted uploads on %s', (storage) => {
       expect(staged(killed.dataDir).length).toBeGreaterThan(0);
     } finally {
       await child.stop('SIGKILL');
+    }
+    // Its folders' heartbeat stopped with it; once that is long enough ago, they are dead.
+    const longAgo = new Date(Date.now() - STALE_AFTER_MS - 60_000);
+    for (const parent of STAGING_PARENTS) {
+      for (const name of readdirSync(join(killed.dataDir, parent))) utimesSync(join(killed.dataDir, parent, name), longAgo, longAgo);
     }
 
     const restarted = await startReportService({ storage: killed });

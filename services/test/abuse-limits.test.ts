@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openReportStore } from '../src/report/storage/index.js';
 import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService } from './helpers/services.js';
-import { countRows, until } from './helpers/storage-probe.js';
+import { backdate, countRows, until } from './helpers/storage-probe.js';
 
 describe('rate limits per client address', () => {
   it.each([
@@ -23,8 +23,10 @@ describe('rate limits per client address', () => {
     }
     expect(statuses.slice(0, 3)).not.toContain(429);
     expect(statuses[3]).toBe(429);
-    expect(Number(refused!.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await refused!.json()).toEqual({ code: 'rate_limited', error: expect.stringContaining('Trop de requêtes') });
+    // The window is a minute: the wait is some tens of seconds, said in French as Retry-After counts it.
+    const retryAfter = Number(refused!.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(1);
+    expect(await refused!.json()).toEqual({ code: 'rate_limited', error: `Trop de requêtes : réessayez dans ${retryAfter} secondes.` });
   });
 });
 
@@ -56,14 +58,15 @@ describe.each(STORAGES)('sweeps of expired numbers and reports on %s', (storage)
     const store = await openReportStore(setup);
     try {
       // Without a retention, only the number never used goes.
-      expect(await store.removeExpired({ reservedBefore: Date.now() + DAY, completedBefore: undefined })).toBe(1);
+      expect(await store.removeExpired({ reservedBefore: Date.now() + DAY, storedBefore: undefined })).toBe(1);
       expect(await store.numberStatus(unused)).toEqual({ known: false });
       expect(await store.numberStatus(halfFilled)).toEqual({ known: true, letters: ['a'] });
       expect(await store.completeReport(complete)).not.toBeNull();
       // Reports completed after the cut-off stay.
-      expect(await store.removeExpired({ reservedBefore: 0, completedBefore: Date.now() - DAY })).toBe(0);
+      expect(await store.removeExpired({ reservedBefore: 0, storedBefore: Date.now() - DAY })).toBe(0);
 
-      expect(await store.removeExpired({ reservedBefore: 0, completedBefore: Date.now() + DAY })).toBe(1);
+      await backdate(setup, complete, 2 * DAY);
+      expect(await store.removeExpired({ reservedBefore: 0, storedBefore: Date.now() - DAY })).toBe(1);
       expect(await store.completeReport(complete)).toBeNull();
       expect(await store.readPdf(complete)).toBeNull();
     } finally {
@@ -78,6 +81,33 @@ describe.each(STORAGES)('sweeps of expired numbers and reports on %s', (storage)
       expect(readdirSync(join(setup.dataDir, 'images'))).toHaveLength(3);
       expect(readdirSync(join(setup.dataDir, 'pdf'))).toHaveLength(0);
     }
+  });
+
+  it('remove a number with one half only once that half is past the retention, with its images, and keep it without one', async () => {
+    const setup = await newStorage(storage);
+    const first = await startReportService({ storage: setup });
+    const [old, recent] = [await newNumber(first.url), await newNumber(first.url)];
+    for (const numero of [old, recent]) expect((await postForm(`${first.url}/registry/2/${numero}/a`, await halfParts('a'))).status).toBe(200);
+    await first.close();
+    await backdate(setup, old, 3 * DAY);
+
+    const store = await openReportStore(setup);
+    try {
+      expect(await store.removeExpired({ reservedBefore: Date.now(), storedBefore: undefined })).toBe(0);
+      expect(await countRows(setup, 'halves')).toBe(2);
+    } finally {
+      await store.close();
+    }
+
+    // A retention of 2 days, applied by the sweep at start.
+    const second = await startReportService({ storage: setup, env: { REPORT_RETENTION_DAYS: '2' } });
+    await until(async () => (await countRows(setup, 'reports')) === 1, 'the sweep at start');
+    expect((await postForm(`${second.url}/registry/2/${old}/b`, await halfParts('b'))).status).toBe(404);
+    expect((await postForm(`${second.url}/registry/2/${recent}/b`, await halfParts('b'))).status).toBe(200);
+    expect(await countRows(setup, 'halves')).toBe(2);
+    // A half carries a signature, a photo and a sketch: the recent report's two halves' are all that is left.
+    expect(await countRows(setup, 'images')).toBe(6);
+    if (storage === 'sqlite') expect(readdirSync(join(setup.dataDir, 'images'))).toHaveLength(6);
   });
 
   it('run at start with the configured ages', async () => {

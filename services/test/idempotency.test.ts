@@ -125,7 +125,7 @@ describe.each(STORAGES)('uploads sent again with their Idempotency-Key, on %s', 
     const { saveConstat } = (await (await send(`${service.url}/registry`, parts, key)).json()) as { saveConstat: { numero: string } };
     const store = await openReportStore(service.settings);
     try {
-      expect(await store.removeExpired({ reservedBefore: 0, completedBefore: Date.now() + 1 })).toBeGreaterThan(0);
+      expect(await store.removeExpired({ reservedBefore: 0, storedBefore: Date.now() + 1 })).toBeGreaterThan(0);
     } finally {
       await store.close();
     }

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { BOUNDARY, multipartBody, photoJpeg, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
-import { STORAGES, newStorage, startReportService, type RunningService } from './helpers/services.js';
+import { STORAGES, newStorage, startInsurerService, startReportService, type RunningService } from './helpers/services.js';
 import { stagedFiles, until } from './helpers/storage-probe.js';
 
 // The headers' time-out is shorter than the idle one, as the settings require.
@@ -71,5 +71,25 @@ describe.each(STORAGES)('slow clients on %s', (storage) => {
     await until(() => Buffer.concat(chunks).includes('saveConstat'), 'the answer', 10_000);
     expect(Buffer.concat(chunks).toString()).toMatch(/^HTTP\/1\.1 200/);
     socket.destroy();
+  });
+});
+
+describe('quiet keep-alive connections', () => {
+  it.each([
+    ['report', startReportService, `/registry/${'0'.repeat(26)}`],
+    ['insurer', startInsurerService, '/assurances/memory'],
+  ])('are closed by the %s service after the idle time-out once an answer was sent', async (_name, start, path) => {
+    const service = await start({ storage: await newStorage('sqlite'), env: TIMEOUTS });
+    const socket = await open(service);
+    socket.on('error', () => undefined);
+    let ended = false;
+    void closed(socket).then(() => (ended = true));
+    const answer: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => answer.push(chunk));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
+    await until(() => Buffer.concat(answer).includes('\r\n\r\n'), 'the answer');
+    expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 (200|404)/);
+    // The framework's own keep-alive time-out would hold it for 72 s.
+    await until(() => ended, 'the quiet connection to be closed', 10_000);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../shared/settings.js';
+import { removeDeadStagingDirs } from './storage/staging.js';
 import type { ReportStore } from './storage/types.js';
 
 export interface Sweeps {
@@ -8,11 +9,12 @@ export interface Sweeps {
   stop(): Promise<void>;
 }
 
-type SweepSettings = Pick<Settings, 'reservationTtlMs' | 'retentionMs' | 'sweepIntervalMs'>;
+type SweepSettings = Pick<Settings, 'dataDir' | 'reservationTtlMs' | 'retentionMs' | 'sweepIntervalMs'>;
 
 /**
  * Removes, at start and then every sweepIntervalMs, the two-phone numbers reserved and never
- * used, and (when a retention is set) the complete reports older than it.
+ * used, (when a retention is set) the reports, complete or with one half, older than it, and the staging folders of
+ * instances that have stopped.
  */
 export function startSweeps(store: ReportStore, settings: SweepSettings, log: FastifyBaseLogger): Sweeps {
   let running: Promise<number> = Promise.resolve(0);
@@ -21,9 +23,11 @@ export function startSweeps(store: ReportStore, settings: SweepSettings, log: Fa
     running = running.then(async () => {
       const removed = await store.removeExpired({
         reservedBefore: now - settings.reservationTtlMs,
-        completedBefore: settings.retentionMs === undefined ? undefined : now - settings.retentionMs,
+        storedBefore: settings.retentionMs === undefined ? undefined : now - settings.retentionMs,
       });
       if (removed > 0) log.info({ removed }, 'expired reports removed');
+      const folders = await removeDeadStagingDirs(settings.dataDir, now);
+      if (folders > 0) log.info({ folders }, 'staging folders of stopped instances removed');
       return removed;
     });
     return running;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
@@ -62,7 +62,14 @@ function sniffAccepted(head: Buffer, accepted: ReadonlySet<ImageMime>, final: bo
  * accepted format. A refused part is read to its end but nothing more is written, so the client
  * still gets its answer rather than a cut connection.
  */
-function stageImage(part: MultipartFile, kind: ImageKind, position: number, stagingDir: string, onStaged: UploadHooks['onStaged']): Staging {
+function stageImage(
+  part: MultipartFile,
+  kind: ImageKind,
+  position: number,
+  stagingDir: string,
+  folderReady: () => Promise<unknown>,
+  onStaged: UploadHooks['onStaged'],
+): Staging {
   const path = join(stagingDir, `${randomUUID()}.part`);
   const accepted = ACCEPTED[kind];
   let handle: FileHandle | undefined;
@@ -78,7 +85,10 @@ function stageImage(part: MultipartFile, kind: ImageKind, position: number, stag
     const chunks = batch;
     batch = [];
     batchBytes = 0;
-    handle ??= await open(path, 'wx');
+    if (!handle) {
+      await folderReady();
+      handle = await open(path, 'wx');
+    }
     writing = handle.writev(chunks);
     // Awaited by the next flush or at the end; until then a failure must not count as unhandled.
     writing.catch(() => undefined);
@@ -158,6 +168,9 @@ export async function readUpload(
   const announced = Number(request.headers['content-length']);
   if (announced > limits.totalBytes) throw uploadTooLarge();
   const fields = new Map<string, unknown>();
+  // Made again if it has gone (a cleaner of temporary files, an operator), once per upload with images.
+  let folder: Promise<unknown> | undefined;
+  const folderReady = () => (folder ??= mkdir(stagingDir, { recursive: true }));
   const writes: Promise<StagedImage>[] = [];
   const counts: Record<ImageKind, number> = { signature: 0, gallery: 0, croquis: 0 };
   let failure: unknown;
@@ -206,10 +219,10 @@ export async function readUpload(
         continue;
       }
       const kind = part.fieldname;
-      const staging = stageImage(part, kind, counts[kind]++, stagingDir, onStaged);
-      writes.push(staging.stored);
+      const image = stageImage(part, kind, counts[kind]++, stagingDir, folderReady, onStaged);
+      writes.push(image.stored);
       // On to the next part as soon as this one is read: its last bytes reach the disk meanwhile.
-      await Promise.race([staging.read, staging.stored.catch(() => undefined)]);
+      await Promise.race([image.read, image.stored.catch(() => undefined)]);
     }
   } catch (error) {
     failure = error;
@@ -229,11 +242,16 @@ export async function readUpload(
   return { fields, images };
 }
 
-// busboy reports malformed bodies with plain errors; they are the client's fault, not ours.
+/** A failed system call (a file that could not be opened, written, linked…): our fault, not the client's. */
+function isSystemError(error: unknown): boolean {
+  const err = error as { syscall?: unknown; code?: unknown } | null;
+  return typeof err?.syscall === 'string' && typeof err.code === 'string';
+}
+
+// busboy reports malformed bodies with plain errors; they are the client's fault. Whatever failed on
+// our side stays as it is, for the 5xx a client may retry.
 function asClientError(error: unknown): unknown {
-  if (error instanceof HttpError) return error;
-  const err = error as { statusCode?: number; code?: string; message?: string };
-  if (typeof err.statusCode === 'number') return error;
-  if (err.code === 'ENOSPC' || err.code === 'EACCES' || err.code === 'EMFILE') return error;
+  if (error instanceof HttpError || isSystemError(error)) return error;
+  if (typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number') return error;
   return badRequest('malformed_multipart', "Le corps multipart est mal formé ou incomplet.");
 }

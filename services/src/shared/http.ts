@@ -35,6 +35,12 @@ export function perMinute(perMinute: number): FastifyContextConfig {
   return { rateLimit: perMinute > 0 ? { max: perMinute, timeWindow: 60_000 } : false };
 }
 
+/** A wait in whole seconds, rounded up as in Retry-After, in French: « 1 seconde », « 51 secondes ». */
+function inSeconds(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return `${seconds} seconde${seconds > 1 ? 's' : ''}`;
+}
+
 /** A Fastify instance with what both services share: logging, CORS and the error answers. */
 export async function createHttpApp(options: HttpOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -51,6 +57,9 @@ export async function createHttpApp(options: HttpOptions): Promise<FastifyInstan
     // idleTimeoutMs without a byte; no bound on a whole request: a report over a weak signal
     // takes minutes and must still arrive.
     connectionTimeout: options.idleTimeoutMs,
+    // Between requests Node applies this one instead (Fastify's default: 72 s); a connection left
+    // quiet after an answer gets the same idle time-out.
+    keepAliveTimeout: options.idleTimeoutMs,
     requestTimeout: 0,
     http: {
       headersTimeout: options.headersTimeoutMs,
@@ -63,7 +72,7 @@ export async function createHttpApp(options: HttpOptions): Promise<FastifyInstan
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'rate_limited', `Trop de requêtes : réessayez dans ${context.after}.`),
+      new HttpError(429, 'rate_limited', `Trop de requêtes : réessayez dans ${inSeconds(context.ttl)}.`),
   });
   // Scanning for addresses is slowed down by a limit on the answers to unknown ones.
   const notFoundLimit = options.notFoundPerMinute > 0 ? app.rateLimit({ max: options.notFoundPerMinute, timeWindow: 60_000 }) : undefined;

@@ -24,6 +24,30 @@ export async function countRows(storage: StorageSetup, table: 'reports' | 'halve
   }
 }
 
+/** Moves a report's times (reserved, completed, each half received) `ms` into the past, behind the service's back. */
+export async function backdate(storage: StorageSetup, numero: string, ms: number): Promise<void> {
+  const statements = [
+    'UPDATE reports SET created_at = created_at - :ms, completed_at = completed_at - :ms WHERE numero = :numero',
+    'UPDATE halves SET received_at = received_at - :ms WHERE numero = :numero',
+  ];
+  if (storage.databaseUrl) {
+    const client = new pg.Client({ connectionString: storage.databaseUrl });
+    await client.connect();
+    try {
+      for (const sql of statements) await client.query(sql.replaceAll(':ms', '$1').replaceAll(':numero', '$2'), [ms, numero]);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(join(storage.dataDir, 'reports.sqlite'));
+  try {
+    for (const sql of statements) db.prepare(sql).run({ ms, numero });
+  } finally {
+    db.close();
+  }
+}
+
 export async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {

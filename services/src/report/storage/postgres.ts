@@ -214,15 +214,17 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
       await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
     },
 
-    async removeExpired({ reservedBefore, completedBefore }) {
+    async removeExpired({ reservedBefore, storedBefore }) {
       return withTransaction(pool, async (client) => {
         // A number whose half is being saved is locked by that save: skipped here, swept next time.
+        // A report not complete has one half at most: it is past the retention once that half is.
         const { rows } = await client.query<{ numero: string }>(
           `SELECT numero FROM reports r
            WHERE (completed_at IS NULL AND created_at < $1 AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
               OR completed_at < $2
+              OR (completed_at IS NULL AND EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero AND h.received_at < $2))
            FOR UPDATE SKIP LOCKED`,
-          [reservedBefore, completedBefore ?? null],
+          [reservedBefore, storedBefore ?? null],
         );
         const numeros = rows.map((row) => row.numero);
         if (numeros.length === 0) return 0;

@@ -103,10 +103,12 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     ),
     imageFiles: db.prepare<[], { file: string }>('SELECT file FROM images'),
     pdfFiles: db.prepare<[], { file: string }>('SELECT pdf_file AS file FROM reports WHERE pdf_file IS NOT NULL'),
-    expired: db.prepare<[number, number], { numero: string; pdf_file: string | null }>(
+    // A report not complete has one half at most: it is past the retention once that half is.
+    expired: db.prepare<[{ reservedBefore: number; storedBefore: number }], { numero: string; pdf_file: string | null }>(
       `SELECT numero, pdf_file FROM reports r
-       WHERE (completed_at IS NULL AND created_at < ? AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
-          OR completed_at < ?`,
+       WHERE (completed_at IS NULL AND created_at < @reservedBefore AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
+          OR completed_at < @storedBefore
+          OR (completed_at IS NULL AND EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero AND h.received_at < @storedBefore))`,
     ),
     deleteKeys: db.prepare('DELETE FROM idempotency_keys WHERE numero = ?'),
     deleteImages: db.prepare('DELETE FROM images WHERE numero = ?'),
@@ -192,9 +194,9 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
   );
 
   /** Deletes the expired rows and answers the files they referred to, removed once committed. */
-  const removeExpiredTx = db.transaction((reservedBefore: number, completedBefore: number) => {
+  const removeExpiredTx = db.transaction((reservedBefore: number, storedBefore: number) => {
     const files: string[] = [];
-    const expired = q.expired.all(reservedBefore, completedBefore);
+    const expired = q.expired.all({ reservedBefore, storedBefore });
     for (const { numero, pdf_file } of expired) {
       for (const image of q.images.all(numero)) files.push(join(imageDir, image.file));
       if (pdf_file) files.push(join(pdfDir, pdf_file));
@@ -283,6 +285,7 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     async savePdf(numero, pdf) {
       const file = `${randomUUID()}.pdf`;
       const staged = join(stagingDir, file);
+      mkdirSync(stagingDir, { recursive: true });
       writeFileSync(staged, pdf);
       db.transaction(() => {
         renameSync(staged, join(pdfDir, file));
@@ -291,8 +294,8 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
       }).immediate();
     },
 
-    async removeExpired({ reservedBefore, completedBefore }) {
-      const { files, count } = removeExpiredTx.immediate(reservedBefore, completedBefore ?? -Infinity);
+    async removeExpired({ reservedBefore, storedBefore }) {
+      const { files, count } = removeExpiredTx.immediate(reservedBefore, storedBefore ?? -Infinity);
       for (const file of files) rmSync(file, { force: true });
       return count;
     },

@@ -1,35 +1,93 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+/**
+ * Each process touches its staging folders every HEARTBEAT_MS; a folder untouched for STALE_AFTER_MS
+ * belongs to a process that has stopped. Liveness rests on the folder alone, never on a process id:
+ * instances sharing the data folder from other containers see other pids (or the same ones).
+ */
+export const HEARTBEAT_MS = 60_000;
+export const STALE_AFTER_MS = 5 * HEARTBEAT_MS;
+
+/** The folders under the data folder where each process keeps one staging folder of its own. */
+export const STAGING_PARENTS = ['incoming', 'print-ahead'] as const;
+
+const ours = new Set<string>();
+let heartbeat: NodeJS.Timeout | undefined;
+
+function beat(): void {
+  const now = new Date();
+  for (const dir of ours) {
+    try {
+      // Made again if something removed it meanwhile, so that the next upload finds it.
+      mkdirSync(dir, { recursive: true });
+      utimesSync(dir, now, now);
+    } catch {
+      // Tried again at the next beat; the upload that needs it meanwhile answers the failure.
+    }
   }
+}
+
+function isStale(mtimeMs: number, now: number): boolean {
+  return now - mtimeMs > STALE_AFTER_MS;
 }
 
 /**
  * Makes this process's folder for uploads in progress, `incoming/<pid>-<random>` (or under another
- * folder of the data folder), after removing what stopped processes left there. Folders of running
- * processes (this one included) are theirs: several service instances may share one data folder.
+ * folder of the data folder), after removing the folders of stopped processes there. The folder is
+ * touched every HEARTBEAT_MS until removeStagingDir: several instances may share one data folder.
  */
 export function prepareStagingDir(dataDir: string, folder = 'incoming'): string {
-  const incoming = join(dataDir, folder);
-  mkdirSync(incoming, { recursive: true });
-  for (const name of readdirSync(incoming)) {
-    const pid = Number(/^(\d+)-/.exec(name)?.[1]);
-    if (pid && isRunning(pid)) continue;
-    rmSync(join(incoming, name), { recursive: true, force: true });
+  const parent = join(dataDir, folder);
+  mkdirSync(parent, { recursive: true });
+  const now = Date.now();
+  for (const name of readdirSync(parent)) {
+    const path = join(parent, name);
+    if (ours.has(path)) continue;
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(path).mtimeMs;
+    } catch {
+      continue; // removed by another instance meanwhile
+    }
+    if (isStale(mtimeMs, now)) rmSync(path, { recursive: true, force: true });
   }
-  const dir = join(incoming, `${process.pid}-${randomUUID().slice(0, 8)}`);
+  const dir = join(parent, `${process.pid}-${randomUUID().slice(0, 8)}`);
   mkdirSync(dir);
+  ours.add(dir);
+  if (!heartbeat) {
+    heartbeat = setInterval(beat, HEARTBEAT_MS);
+    heartbeat.unref();
+  }
   return dir;
+}
+
+/** Removes, under each staging parent of the data folder, the folders of processes that have stopped; answers how many. */
+export async function removeDeadStagingDirs(dataDir: string, now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const folder of STAGING_PARENTS) {
+    const parent = join(dataDir, folder);
+    const names = await readdir(parent).catch(() => []);
+    for (const name of names) {
+      const path = join(parent, name);
+      if (ours.has(path)) continue;
+      const stats = await stat(path).catch(() => undefined);
+      if (!stats || !isStale(stats.mtimeMs, now)) continue;
+      await rm(path, { recursive: true, force: true });
+      removed++;
+    }
+  }
+  return removed;
 }
 
 /** Removes this process's staging folder when the service closes. */
 export function removeStagingDir(dir: string): void {
+  ours.delete(dir);
+  if (ours.size === 0 && heartbeat) {
+    clearInterval(heartbeat);
+    heartbeat = undefined;
+  }
   rmSync(dir, { recursive: true, force: true });
 }

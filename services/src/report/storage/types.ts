@@ -60,8 +60,11 @@ export interface HalfSubmission {
 export interface ExpiryCutoffs {
   /** Reserved numbers with no half, reserved before this time (ms since 1970). */
   reservedBefore: number;
-  /** Complete reports completed before this time; undefined keeps every one. */
-  completedBefore: number | undefined;
+  /**
+   * Reports whose last half was stored before this time: complete ones, and numbers that got one
+   * half only (its phone's personal data and photos); undefined keeps every one.
+   */
+  storedBefore: number | undefined;
 }
 
 /**
@@ -94,7 +97,7 @@ export interface ReportStore {
   readImages(numero: string): Promise<Map<string, Buffer>>;
   readPdf(numero: string): Promise<Buffer | null>;
   savePdf(numero: string, pdf: Buffer): Promise<void>;
-  /** Removes reserved numbers that got no half, and complete reports, past their cut-offs (records, images and PDF together); answers how many. */
+  /** Removes reserved numbers that got no half, and reports with one or two halves, past their cut-offs (records, images and PDF together); answers how many. */
   removeExpired(cutoffs: ExpiryCutoffs): Promise<number>;
   close(): Promise<void>;
 }
