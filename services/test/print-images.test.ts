@@ -61,8 +61,8 @@ describe('pixel limits by kind of image', () => {
   it.each([
     ['signature', 1500, 2600, true],
     ['croquis', 1500, 2600, true],
-    ['signature', 4097, 4096, false],
-    ['croquis', 4097, 4096, false],
+    ['signature', 2049, 2048, false],
+    ['croquis', 2049, 2048, false],
     ['gallery', 8160, 6120, true],
     ['gallery', 11000, 11000, false],
   ] as const)('prepares a %s of %i × %i: %s', async (kind, width, height, printed) => {

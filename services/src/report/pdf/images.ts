@@ -15,10 +15,11 @@ const PHOTO_MAX_PX = 1600;
 const DRAWING_MAX_PX = 1200;
 
 // Most pixels an image may declare, read from its header before anything is decoded: a PNG of a few
-// kB can declare gigapixels. The app draws signatures and sketches at the screen's logical size
-// (a few hundred to some 1,500 px a side); phone cameras take up to 108 MP (12,000 × 9,000). An image
-// over its kind's limit prints as unreadable, undecoded.
-const DRAWING_MAX_PIXELS = 4096 * 4096;
+// kB can declare gigapixels, and decoding costs by the pixel (a 130 kB 16-bit PNG of 4096 × 4096
+// took seconds). The app draws signatures and sketches at the screen's logical size (some 1,500 ×
+// 1,000 px on the largest tablet); phone cameras take up to 108 MP (12,000 × 9,000). An image over
+// its kind's limit prints as unreadable, undecoded.
+const DRAWING_MAX_PIXELS = 2048 * 2048;
 const INPUT_MAX_PIXELS: Record<ImageKind, number> = {
   signature: DRAWING_MAX_PIXELS,
   croquis: DRAWING_MAX_PIXELS,
