@@ -102,8 +102,13 @@ describe.skipIf(!hasPoppler).each(STORAGES)('PDFs of hostile reports on %s', (st
 });
 
 describe.each(STORAGES)('a PDF past its time budget on %s', (storage) => {
-  it('is answered 503 with the usual body, and not tried again at once', async () => {
-    const service = await startReportService({ storage: await newStorage(storage), env: { PDF_TIME_BUDGET_MS: '1' } });
+  it('is answered 503 with the usual body, and not tried again at once; its failure is logged once per try, not per answer', async () => {
+    const lines: string[] = [];
+    const service = await startReportService({
+      storage: await newStorage(storage),
+      logStream: { write: (line) => void lines.push(line) },
+      env: { PDF_TIME_BUDGET_MS: '1', LOG_LEVEL: 'info' },
+    });
     const registered = await postForm(`${service.url}/registry`, await wholeReportParts({ photos: 3 }));
     const { saveConstat } = (await registered.json()) as { saveConstat: { numero: string } };
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -111,5 +116,7 @@ describe.each(STORAGES)('a PDF past its time budget on %s', (storage) => {
       expect(response.status).toBe(503);
       expect(await response.json()).toEqual({ code: 'pdf_unavailable', error: expect.any(String) });
     }
+    expect(lines.some((line) => line.includes('"msg":"pdf failed"') && line.includes('time budget exceeded'))).toBe(true);
+    expect(lines.filter((line) => line.includes('"msg":"request failed"'))).toEqual([]);
   });
 });

@@ -83,7 +83,8 @@ export function registerErrorHandlers(app: FastifyInstance, notFoundLimit?: preH
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const answer = clientAnswer(paramRefusal(err as FastifyError, request) ?? err);
     refusalCodes.set(request, answer.code);
-    if (answer.status >= 500) request.log.error({ reqId: request.id, err }, 'request failed');
+    // A 5xx of our own (a PDF that could not be made) has its cause logged where it arose.
+    if (answer.status >= 500 && !(err instanceof HttpError)) request.log.error({ reqId: request.id, err }, 'request failed');
     if (reply.sent) return;
     if (!request.raw.complete && !willDrainUnreadBody(request.raw)) reply.header('connection', 'close');
     void reply.status(answer.status).send({ error: answer.error, code: answer.code });
