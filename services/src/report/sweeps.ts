@@ -13,8 +13,8 @@ type SweepSettings = Pick<Settings, 'dataDir' | 'reservationTtlMs' | 'retentionM
 
 /**
  * Removes, at start and then every sweepIntervalMs, the two-phone numbers reserved and never
- * used, (when a retention is set) the reports, complete or with one half, older than it, and the staging folders of
- * instances that have stopped.
+ * used, (when a retention is set) the reports, complete or with one half, older than it, and
+ * the staging folders of instances that have stopped.
  */
 export function startSweeps(store: ReportStore, settings: SweepSettings, log: FastifyBaseLogger): Sweeps {
   let running: Promise<number> = Promise.resolve(0);
@@ -26,7 +26,7 @@ export function startSweeps(store: ReportStore, settings: SweepSettings, log: Fa
         storedBefore: settings.retentionMs === undefined ? undefined : now - settings.retentionMs,
       });
       if (removed > 0) log.info({ removed }, 'expired reports removed');
-      const folders = await removeDeadStagingDirs(settings.dataDir, now);
+      const folders = removeDeadStagingDirs(settings.dataDir, now);
       if (folders > 0) log.info({ folders }, 'staging folders of stopped instances removed');
       return removed;
     });

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
-import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -30,8 +29,29 @@ function beat(): void {
   }
 }
 
-function isStale(mtimeMs: number, now: number): boolean {
-  return now - mtimeMs > STALE_AFTER_MS;
+/** Removes the folders under `parent` untouched for STALE_AFTER_MS, never this process's own; answers how many. */
+function removeDeadIn(parent: string, now: number): number {
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return 0; // none yet, or removed meanwhile
+  }
+  for (const name of names) {
+    const path = join(parent, name);
+    if (ours.has(path)) continue;
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(path).mtimeMs;
+    } catch {
+      continue; // removed by another instance meanwhile
+    }
+    if (now - mtimeMs <= STALE_AFTER_MS) continue;
+    rmSync(path, { recursive: true, force: true });
+    removed++;
+  }
+  return removed;
 }
 
 /**
@@ -42,18 +62,7 @@ function isStale(mtimeMs: number, now: number): boolean {
 export function prepareStagingDir(dataDir: string, folder = 'incoming'): string {
   const parent = join(dataDir, folder);
   mkdirSync(parent, { recursive: true });
-  const now = Date.now();
-  for (const name of readdirSync(parent)) {
-    const path = join(parent, name);
-    if (ours.has(path)) continue;
-    let mtimeMs: number;
-    try {
-      mtimeMs = statSync(path).mtimeMs;
-    } catch {
-      continue; // removed by another instance meanwhile
-    }
-    if (isStale(mtimeMs, now)) rmSync(path, { recursive: true, force: true });
-  }
+  removeDeadIn(parent, Date.now());
   const dir = join(parent, `${process.pid}-${randomUUID().slice(0, 8)}`);
   mkdirSync(dir);
   ours.add(dir);
@@ -65,21 +74,8 @@ export function prepareStagingDir(dataDir: string, folder = 'incoming'): string 
 }
 
 /** Removes, under each staging parent of the data folder, the folders of processes that have stopped; answers how many. */
-export async function removeDeadStagingDirs(dataDir: string, now = Date.now()): Promise<number> {
-  let removed = 0;
-  for (const folder of STAGING_PARENTS) {
-    const parent = join(dataDir, folder);
-    const names = await readdir(parent).catch(() => []);
-    for (const name of names) {
-      const path = join(parent, name);
-      if (ours.has(path)) continue;
-      const stats = await stat(path).catch(() => undefined);
-      if (!stats || !isStale(stats.mtimeMs, now)) continue;
-      await rm(path, { recursive: true, force: true });
-      removed++;
-    }
-  }
-  return removed;
+export function removeDeadStagingDirs(dataDir: string, now = Date.now()): number {
+  return STAGING_PARENTS.reduce((removed, folder) => removed + removeDeadIn(join(dataDir, folder), now), 0);
 }
 
 /** Removes this process's staging folder when the service closes. */
