@@ -75,16 +75,36 @@ async function submitFilledReport(page: Page): Promise<void> {
   await pushScreen(page, '/service-response/one');
 }
 
-/** Every upload the pages of the context make to the report service, by Idempotency-Key, passed to `handle`. */
-async function watchUploads(context: BrowserContext, handle: (route: Route, key: string, seen: number) => Promise<void>) {
+/**
+ * Every upload the pages of the context make to the report service, by Idempotency-Key, passed to
+ * `handle`. An upload that `handle` reports as not reaching the service is not counted.
+ */
+async function watchUploads(
+  context: BrowserContext,
+  handle: (route: Route, key: string, seen: number) => Promise<void | 'unreached'>,
+) {
   const seen = new Map<string, number>();
   await context.route(`${services.reportUrl}/registry**`, async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     const key = (await route.request().headerValue('idempotency-key')) ?? '';
     seen.set(key, (seen.get(key) ?? 0) + 1);
-    await handle(route, key, seen.get(key)!);
+    if ((await handle(route, key, seen.get(key)!)) === 'unreached') seen.set(key, seen.get(key)! - 1);
   });
   return seen;
+}
+
+/**
+ * Passes an upload on to the service. Watching starts before the service is back, since the
+ * sender's own back-off retry may go out at any moment: one sent while the service is still down
+ * is refused as the network would refuse it.
+ */
+async function passToService(route: Route): Promise<void | 'unreached'> {
+  const answer = await route.fetch().catch(() => null);
+  if (!answer) {
+    await route.abort('connectionrefused');
+    return 'unreached';
+  }
+  await route.fulfill({ response: answer });
 }
 
 test('offline: a report filled and signed waits on the phone through a reload, and is sent once when the network is back', async ({
@@ -118,8 +138,8 @@ test('offline: a report filled and signed waits on the phone through a reload, a
   await expect(tab.getByText("En attente d'envoi")).toBeVisible();
   await expect(tab.getByText(/^Mis en attente le \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeVisible();
 
+  const uploads = await watchUploads(context, passToService);
   await services.resume();
-  const uploads = await watchUploads(context, (route) => route.continue());
   await context.setOffline(false);
 
   await expect(tab.locator('.follow-header-number')).toHaveText(/^[0-9A-Z]{26}$/, { timeout: 30_000 });
@@ -228,8 +248,8 @@ test('two pages of the app open at once send a waiting report once', async ({ pa
   const other = await context.newPage();
   await other.goto(app.url);
   await home(other);
+  const uploads = await watchUploads(context, passToService);
   await services.resume();
-  const uploads = await watchUploads(context, (route) => route.continue());
   // Both pages hear that the network is back at the same moment.
   await context.setOffline(true);
   await context.setOffline(false);

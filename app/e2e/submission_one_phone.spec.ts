@@ -115,21 +115,25 @@ test('a failed sending keeps the report: "Réessayer" sends the same upload agai
   await expect(page.locator('.response-error')).not.toBeEmpty();
   expect(await lastConstatNum(page)).toBeNull();
 
-  await services.resume();
   // Back up, but its answer does not reach the phone (a proxy on the way answers 500): the report
-  // is stored, the phone sees a failure.
+  // is stored, the phone sees a failure. The route is in place before the service is back, since
+  // the sender's own back-off retry may go out at any moment; one that goes out while the service
+  // is still down is refused as the network would refuse it, and is not counted.
   const attempts: Request[] = [];
   let firstNumber: string | undefined;
   await page.route(`${services.reportUrl}/registry`, async (route) => {
-    attempts.push(route.request());
-    if (attempts.length === 1) {
-      const answer = await route.fetch();
+    if (firstNumber === undefined) {
+      const answer = await route.fetch().catch(() => null);
+      if (!answer) return route.abort('connectionrefused');
+      attempts.push(route.request());
       firstNumber = ((await answer.json()) as { saveConstat: { numero: string } }).saveConstat.numero;
       await route.fulfill({ status: 500, body: '' });
       return;
     }
+    attempts.push(route.request());
     await route.continue();
   });
+  await services.resume();
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect.poll(() => firstNumber).toBeDefined();
   await expect(page.locator('.response-error')).toHaveText('Exception: Unable to send 500');
