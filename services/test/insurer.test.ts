@@ -93,15 +93,24 @@ describe.each(STORAGES)('report state on %s', (storage) => {
   });
 
   it.each([
-    ['"true" as a JSON string', '"true"'],
-    ['a number', '1'],
-    ['an object', '{"ready":true}'],
-    ['broken JSON', 'tru'],
-    ['an empty body', ''],
-  ])('refuses a PUT body that is %s', async (_label, body) => {
-    const response = await put(service, newReportNumber(), body, `Bearer ${TOKEN}`);
+    ['"true" as a JSON string', '"true"', 'invalid_body'],
+    ['a number', '1', 'invalid_body'],
+    ['null', 'null', 'invalid_body'],
+    ['an object', '{"ready":true}', 'invalid_body'],
+    ['broken JSON', 'tru', 'invalid_json'],
+    ['an empty body', '', 'empty_body'],
+  ])('refuses a PUT body that is %s', async (_label, body, code) => {
+    const numero = newReportNumber();
+    const response = await put(service, numero, body, `Bearer ${TOKEN}`);
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: expect.any(String), code: expect.any(String) });
+    expect(await response.json()).toEqual({ error: expect.any(String), code });
+    expect(await (await fetch(`${service.url}/constats/state/${numero}`)).text()).toBe('false');
+  });
+
+  it('tells a PUT without the token 401 before looking at its body', async () => {
+    const response = await put(service, newReportNumber(), '"true"', 'Bearer not-the-token');
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'Authentification requise.', code: 'unauthorized' });
   });
 
   it.each(['not-a-number', '%2E%2E', 'a'.repeat(26)])('answers 404 for the malformed number %s', async (numero) => {

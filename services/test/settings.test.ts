@@ -44,4 +44,14 @@ describe('settings from the environment', () => {
   ])('refuse %s=%j at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow();
   });
+
+  it.each([
+    ['PDF_WORKERS', '1.5', 'PDF_WORKERS must be a whole number, got "1.5"'],
+    ['RESERVATION_TTL_DAYS', '7 days', 'RESERVATION_TTL_DAYS must be a whole number, got "7 days"'],
+    ['REPORT_SERVICE_PUBLIC_URL', 'constats.example', 'REPORT_SERVICE_PUBLIC_URL must be a URL, got "constats.example"'],
+    // The idle time-out lowered under both defaults that must stay shorter than it.
+    ['IDLE_TIMEOUT_MS', '15000', 'HEADERS_TIMEOUT_MS must be shorter than IDLE_TIMEOUT_MS; PDF_TIME_BUDGET_MS must be shorter than IDLE_TIMEOUT_MS'],
+  ])('refuse %s=%j naming what is wrong', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new Error(message));
+  });
 });

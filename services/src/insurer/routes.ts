@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { HttpError, badRequest, notFound } from '../shared/errors.js';
 import { publicBaseUrl } from '../shared/http.js';
 import { answers, errorAnswer, numeroParam, paramsSchema } from '../shared/route-schemas.js';
@@ -30,6 +31,9 @@ const catalogueAnswer = {
     },
   },
 } as const;
+
+/** The body of the PUT: whether an insurer has taken the report up, as the JSON true or false. */
+const takenUpBody = z.boolean();
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -72,10 +76,11 @@ export async function insurerRoutes(app: FastifyInstance, options: InsurerRouteO
         reply.header('www-authenticate', 'Bearer');
         throw new HttpError(401, 'unauthorized', 'Authentification requise.');
       }
-      const { numero } = request.params;
-      if (typeof request.body !== 'boolean') throw badRequest('invalid_body', 'Le corps doit être le JSON true ou false.');
-      await store.setTakenUp(numero, request.body);
-      return reply.type('text/plain; charset=utf-8').send(request.body ? 'true' : 'false');
+      // Checked here rather than by a route schema: an unauthenticated request is told 401 whatever it sent.
+      const body = takenUpBody.safeParse(request.body);
+      if (!body.success) throw badRequest('invalid_body', 'Le corps doit être le JSON true ou false.');
+      await store.setTakenUp(request.params.numero, body.data);
+      return reply.type('text/plain; charset=utf-8').send(body.data ? 'true' : 'false');
     });
   }
 }

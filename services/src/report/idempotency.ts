@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../shared/errors.js';
-import type { IdempotencyClaim, KeptAnswer } from './storage/types.js';
+import type { IdempotencyClaim, KeptAnswer, KeptUpload } from './storage/types.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
@@ -27,7 +27,7 @@ export function claimFor(key: string | null, target: string, fields: ReadonlyMap
 }
 
 /** The answer kept under a repeated key, once it is sure the retry is the same upload. */
-export function replayed(kept: KeptAnswer & { fingerprint: string }, claim: IdempotencyClaim): KeptAnswer {
+export function replayed(kept: KeptUpload, claim: IdempotencyClaim): KeptAnswer {
   if (kept.fingerprint !== claim.fingerprint) {
     throw new HttpError(422, 'idempotency_key_reused', "Cette clé d'idempotence a déjà servi pour un autre envoi.");
   }

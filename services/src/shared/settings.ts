@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { z } from 'zod';
 
 /** The embedded storage's default folder: `.data/` in the services package, whatever the working directory. */
 export const DEFAULT_DATA_DIR = join(import.meta.dirname, '../../.data');
@@ -69,66 +70,105 @@ export const DEFAULT_CORS_ORIGINS = [
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
+/** A variable as set, trimmed; an empty one counts as unset. */
+const text = z
+  .string()
+  .optional()
+  .transform((value) => value?.trim() || undefined);
+const textOr = (fallback: string) => text.transform((value) => value ?? fallback);
+const wholeNumber = (fallback: number) =>
+  text
+    .pipe(
+      z
+        .string()
+        .regex(/^\d+$/, { error: (issue) => `must be a whole number, got "${String(issue.input)}"` })
+        .transform(Number)
+        .optional(),
+    )
+    .transform((value) => value ?? fallback);
+const days = (fallback: number) => wholeNumber(fallback).transform((count) => count * DAY_MS);
+// Refused at start rather than at the first request; kept without a trailing slash.
+const baseUrl = text.pipe(
+  z
+    .url({ normalize: true, error: (issue) => `must be a URL, got "${String(issue.input)}"` })
+    .transform((href) => href.replace(/\/+$/, ''))
+    .optional(),
+);
+const origins = text.transform((list) => (list ? list.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS));
 
-function integer(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
-  return Number(raw);
-}
+/** The environment variables the services read, each with its default, and what they make. */
+const environment = z
+  .object({
+    HOST: textOr('127.0.0.1'),
+    REPORT_SERVICE_PORT: wholeNumber(8081),
+    INSURER_SERVICE_PORT: wholeNumber(8082),
+    DATA_DIR: textOr(DEFAULT_DATA_DIR).transform((dir) => resolve(dir)),
+    DATABASE_URL: text,
+    CORS_ORIGINS: origins,
+    INSURER_ADMIN_TOKEN: text,
+    REPORT_SERVICE_PUBLIC_URL: baseUrl,
+    INSURER_SERVICE_PUBLIC_URL: baseUrl,
+    REPORT_TIME_ZONE: textOr('Europe/Paris'),
+    LOG_LEVEL: textOr('info'),
+    UPLOAD_MAX_FILE_BYTES: wholeNumber(20 * 1024 * 1024),
+    UPLOAD_MAX_FIELD_BYTES: wholeNumber(64 * 1024),
+    UPLOAD_MAX_FILES: wholeNumber(40),
+    UPLOAD_MAX_PARTS: wholeNumber(60),
+    UPLOAD_MAX_BYTES: wholeNumber(120 * 1024 * 1024),
+    RATE_LIMIT_RESERVATIONS: wholeNumber(30),
+    RATE_LIMIT_UPLOADS: wholeNumber(30),
+    RATE_LIMIT_NOT_FOUND: wholeNumber(60),
+    PDF_WORKERS: wholeNumber(2),
+    PDF_TIME_BUDGET_MS: wholeNumber(20_000),
+    HEADERS_TIMEOUT_MS: wholeNumber(20_000),
+    IDLE_TIMEOUT_MS: wholeNumber(30_000),
+    STOP_GRACE_MS: wholeNumber(25_000),
+    RESERVATION_TTL_DAYS: days(7),
+    REPORT_RETENTION_DAYS: days(0),
+    SWEEP_INTERVAL_MS: wholeNumber(3_600_000),
+  })
+  .transform((env, context): Settings => {
+    const shorterThanIdle = (name: 'HEADERS_TIMEOUT_MS' | 'PDF_TIME_BUDGET_MS') => {
+      if (env[name] >= env.IDLE_TIMEOUT_MS) context.addIssue({ code: 'custom', path: [name], message: 'must be shorter than IDLE_TIMEOUT_MS' });
+    };
+    // Expiring at the same moment, the two time-outs were seen to leave a connection open.
+    shorterThanIdle('HEADERS_TIMEOUT_MS');
+    // A PDF request gets no byte until its PDF is made: past the idle time-out it would be dropped unanswered.
+    shorterThanIdle('PDF_TIME_BUDGET_MS');
+    return {
+      host: env.HOST,
+      reportPort: env.REPORT_SERVICE_PORT,
+      insurerPort: env.INSURER_SERVICE_PORT,
+      dataDir: env.DATA_DIR,
+      databaseUrl: env.DATABASE_URL,
+      corsOrigins: env.CORS_ORIGINS,
+      insurerAdminToken: env.INSURER_ADMIN_TOKEN,
+      reportPublicUrl: env.REPORT_SERVICE_PUBLIC_URL,
+      insurerPublicUrl: env.INSURER_SERVICE_PUBLIC_URL,
+      timeZone: env.REPORT_TIME_ZONE,
+      logLevel: env.LOG_LEVEL,
+      limits: {
+        fileSize: env.UPLOAD_MAX_FILE_BYTES,
+        fieldSize: env.UPLOAD_MAX_FIELD_BYTES,
+        files: env.UPLOAD_MAX_FILES,
+        parts: env.UPLOAD_MAX_PARTS,
+        totalBytes: env.UPLOAD_MAX_BYTES,
+      },
+      rateLimits: { reservations: env.RATE_LIMIT_RESERVATIONS, uploads: env.RATE_LIMIT_UPLOADS, notFound: env.RATE_LIMIT_NOT_FOUND },
+      pdfWorkers: env.PDF_WORKERS,
+      pdfTimeBudgetMs: env.PDF_TIME_BUDGET_MS,
+      headersTimeoutMs: env.HEADERS_TIMEOUT_MS,
+      idleTimeoutMs: env.IDLE_TIMEOUT_MS,
+      stopGraceMs: env.STOP_GRACE_MS,
+      reservationTtlMs: env.RESERVATION_TTL_DAYS,
+      retentionMs: env.REPORT_RETENTION_DAYS || undefined,
+      sweepIntervalMs: env.SWEEP_INTERVAL_MS,
+    };
+  });
 
-function baseUrl(env: Env, name: string): string | undefined {
-  const raw = text(env, name);
-  if (raw === undefined) return undefined;
-  const url = new URL(raw); // throws on a malformed setting: better at start than at the first request
-  return url.href.replace(/\/+$/, '');
-}
-
+/** The settings from the environment; a malformed one stops the start, named with what is wrong with it. */
 export function loadSettings(env: Env = process.env): Settings {
-  const origins = text(env, 'CORS_ORIGINS');
-  const retention = integer(env, 'REPORT_RETENTION_DAYS', 0);
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 20_000);
-  const idleTimeoutMs = integer(env, 'IDLE_TIMEOUT_MS', 30_000);
-  // Expiring at the same moment, the two time-outs were seen to leave a connection open.
-  if (headersTimeoutMs >= idleTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must be shorter than IDLE_TIMEOUT_MS');
-  // A PDF request gets no byte until its PDF is made: past the idle time-out it would be dropped unanswered.
-  const pdfTimeBudgetMs = integer(env, 'PDF_TIME_BUDGET_MS', 20_000);
-  if (pdfTimeBudgetMs >= idleTimeoutMs) throw new Error('PDF_TIME_BUDGET_MS must be shorter than IDLE_TIMEOUT_MS');
-  return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    reportPort: integer(env, 'REPORT_SERVICE_PORT', 8081),
-    insurerPort: integer(env, 'INSURER_SERVICE_PORT', 8082),
-    dataDir: resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR),
-    databaseUrl: text(env, 'DATABASE_URL'),
-    corsOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
-    insurerAdminToken: text(env, 'INSURER_ADMIN_TOKEN'),
-    reportPublicUrl: baseUrl(env, 'REPORT_SERVICE_PUBLIC_URL'),
-    insurerPublicUrl: baseUrl(env, 'INSURER_SERVICE_PUBLIC_URL'),
-    timeZone: text(env, 'REPORT_TIME_ZONE') ?? 'Europe/Paris',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    limits: {
-      fileSize: integer(env, 'UPLOAD_MAX_FILE_BYTES', 20 * 1024 * 1024),
-      fieldSize: integer(env, 'UPLOAD_MAX_FIELD_BYTES', 64 * 1024),
-      files: integer(env, 'UPLOAD_MAX_FILES', 40),
-      parts: integer(env, 'UPLOAD_MAX_PARTS', 60),
-      totalBytes: integer(env, 'UPLOAD_MAX_BYTES', 120 * 1024 * 1024),
-    },
-    rateLimits: {
-      reservations: integer(env, 'RATE_LIMIT_RESERVATIONS', 30),
-      uploads: integer(env, 'RATE_LIMIT_UPLOADS', 30),
-      notFound: integer(env, 'RATE_LIMIT_NOT_FOUND', 60),
-    },
-    pdfWorkers: integer(env, 'PDF_WORKERS', 2),
-    pdfTimeBudgetMs,
-    headersTimeoutMs,
-    idleTimeoutMs,
-    stopGraceMs: integer(env, 'STOP_GRACE_MS', 25_000),
-    reservationTtlMs: integer(env, 'RESERVATION_TTL_DAYS', 7) * DAY_MS,
-    retentionMs: retention ? retention * DAY_MS : undefined,
-    sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 3_600_000),
-  };
+  const parsed = environment.safeParse(env);
+  if (!parsed.success) throw new Error(parsed.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`).join('; '));
+  return parsed.data;
 }

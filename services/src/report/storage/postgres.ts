@@ -5,9 +5,10 @@ import { newReportNumber } from '../../shared/report-number.js';
 import type { AccidentContext, Letter, VehicleRecord } from '../schemas.js';
 import type { ImageMime } from '../sniff.js';
 import type { IncomingImage } from '../report-input.js';
-import { discardImages } from '../upload.js';
 import { prepareStagingDir, removeStagingDir } from './staging.js';
-import { sortImages, type Earlier, type HalfOutcome, type IdempotencyClaim, type KeptAnswer, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
+import { pastCutoffs, ruledWrites, type ReportRows } from './rules.js';
+import { runAwaiting, step } from './steps.js';
+import { sortImages, type KeptUpload, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 
 // Records are kept as the JSON text we validated (json, not jsonb, keeps the keys' order).
 const SCHEMA = `
@@ -61,36 +62,67 @@ async function insertImages(client: PoolClient, numero: string, images: readonly
   }
 }
 
-async function insertHalf(client: PoolClient, numero: string, letter: Letter, context: AccidentContext, record: VehicleRecord, now: number) {
-  await client.query('INSERT INTO halves (numero, letter, context, record, received_at) VALUES ($1, $2, $3, $4, $5)', [
-    numero,
-    letter,
-    JSON.stringify(context),
-    JSON.stringify(record),
-    now,
-  ]);
+// The key's advisory lock, held to the end of the transaction, makes two uploads with one key take
+// turns: the second sees the first's row.
+async function findKey(client: PoolClient, key: string): Promise<KeptUpload | undefined> {
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+  const { rows } = await client.query<KeptUpload>('SELECT fingerprint, numero, letter, outcome FROM idempotency_keys WHERE key = $1', [key]);
+  return rows[0];
 }
 
-/**
- * The upload made earlier with the claim's key, if any. The key's advisory lock, held to the end of
- * the transaction, makes two uploads with one key take turns: the second sees the first's row.
- */
-async function earlierUpload(client: PoolClient, claim: IdempotencyClaim | null): Promise<Earlier | undefined> {
-  if (!claim) return undefined;
-  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [claim.key]);
-  const { rows } = await client.query<Earlier['earlier']>(
-    'SELECT fingerprint, numero, letter, outcome FROM idempotency_keys WHERE key = $1',
-    [claim.key],
-  );
-  return rows[0] ? { earlier: rows[0] } : undefined;
+// The row lock makes the two halves of one number take turns: exactly one sees the other.
+async function lockNumber(client: PoolClient, numero: string): Promise<Letter[] | null> {
+  const report = await client.query('SELECT 1 FROM reports WHERE numero = $1 FOR UPDATE', [numero]);
+  if (report.rowCount === 0) return null;
+  const { rows } = await client.query<{ letter: Letter }>('SELECT letter FROM halves WHERE numero = $1', [numero]);
+  return rows.map((row) => row.letter);
 }
 
-async function keep(client: PoolClient, claim: IdempotencyClaim | null, answer: KeptAnswer, now: number): Promise<void> {
-  if (!claim) return;
-  await client.query(
-    'INSERT INTO idempotency_keys (key, fingerprint, numero, letter, outcome, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
-    [claim.key, claim.fingerprint, answer.numero, answer.letter, answer.outcome, now],
+// A number whose half is being saved is locked by that save: skipped here, swept next time.
+async function lockExpired(client: PoolClient, reservedBefore: number, storedBefore: number | null): Promise<string[]> {
+  const { rows } = await client.query<{ numero: string }>(
+    `SELECT numero FROM reports r WHERE ${pastCutoffs('$1', '$2')} FOR UPDATE SKIP LOCKED`,
+    [reservedBefore, storedBefore],
   );
+  return rows.map((row) => row.numero);
+}
+
+async function deleteReports(client: PoolClient, numeros: readonly string[]): Promise<void> {
+  for (const table of ['idempotency_keys', 'images', 'halves', 'reports']) {
+    await client.query(`DELETE FROM ${table} WHERE numero = ANY($1)`, [numeros]);
+  }
+}
+
+/** The rows of one transaction, on its client. */
+function rowsOn(client: PoolClient): ReportRows {
+  const run = (sql: string, values: unknown[]) => step(client.query(sql, values));
+  return {
+    findKey: (key) => step(findKey(client, key)),
+    keepKey: (claim, { numero, letter, outcome }, at) =>
+      run('INSERT INTO idempotency_keys (key, fingerprint, numero, letter, outcome, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
+        claim.key,
+        claim.fingerprint,
+        numero,
+        letter,
+        outcome,
+        at,
+      ]),
+    insertReport: (numero, createdAt, completedAt) =>
+      run('INSERT INTO reports (numero, created_at, completed_at) VALUES ($1, $2, $3)', [numero, createdAt, completedAt]),
+    lockNumber: (numero) => step(lockNumber(client, numero)),
+    insertHalf: (numero, letter, context, record, at) =>
+      run('INSERT INTO halves (numero, letter, context, record, received_at) VALUES ($1, $2, $3, $4, $5)', [
+        numero,
+        letter,
+        JSON.stringify(context),
+        JSON.stringify(record),
+        at,
+      ]),
+    insertImages: (numero, images) => step(insertImages(client, numero, images)),
+    markComplete: (numero, at) => run('UPDATE reports SET completed_at = $1 WHERE numero = $2', [at, numero]),
+    lockExpired: (reservedBefore, storedBefore) => step(lockExpired(client, reservedBefore, storedBefore)),
+    deleteReports: (numeros) => step(deleteReports(client, numeros)),
+  };
 }
 
 /**
@@ -112,24 +144,7 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
       return numero;
     },
 
-    async saveWhole(context, records, images, claim) {
-      const numero = newReportNumber();
-      try {
-        return await withTransaction(pool, async (client) => {
-          const earlier = await earlierUpload(client, claim);
-          if (earlier) return earlier;
-          const now = Date.now();
-          await client.query('INSERT INTO reports (numero, created_at, completed_at) VALUES ($1, $2, $2)', [numero, now]);
-          await insertHalf(client, numero, 'a', context, records.a, now);
-          await insertHalf(client, numero, 'b', context, records.b, now);
-          await insertImages(client, numero, images);
-          await keep(client, claim, { numero, letter: null, outcome: 'complete' }, now);
-          return numero;
-        });
-      } finally {
-        await discardImages(images);
-      }
-    },
+    ...ruledWrites({ inTransaction: (rules) => withTransaction(pool, (client) => runAwaiting(rules(rowsOn(client)))) }),
 
     async numberStatus(numero) {
       const { rows } = await pool.query<{ letter: Letter | null }>(
@@ -138,29 +153,6 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
       );
       if (rows.length === 0) return { known: false };
       return { known: true, letters: rows.flatMap((row) => (row.letter ? [row.letter] : [])) };
-    },
-
-    async saveHalf(numero, letter, half, claim): Promise<HalfOutcome | Earlier> {
-      try {
-        return await withTransaction(pool, async (client) => {
-          const earlier = await earlierUpload(client, claim);
-          if (earlier) return earlier;
-          // The row lock makes the two halves of one number take turns: exactly one sees the other.
-          const report = await client.query('SELECT 1 FROM reports WHERE numero = $1 FOR UPDATE', [numero]);
-          if (report.rowCount === 0) return 'unknown';
-          const { rows } = await client.query<{ letter: Letter }>('SELECT letter FROM halves WHERE numero = $1', [numero]);
-          if (rows.some((row) => row.letter === letter)) return 'duplicate';
-          const now = Date.now();
-          await insertHalf(client, numero, letter, half.context, half.record, now);
-          await insertImages(client, numero, half.images);
-          const outcome = rows.length + 1 < 2 ? 'temporary' : 'complete';
-          if (outcome === 'complete') await client.query('UPDATE reports SET completed_at = $1 WHERE numero = $2', [now, numero]);
-          await keep(client, claim, { numero, letter, outcome }, now);
-          return outcome;
-        });
-      } finally {
-        await discardImages(half.images);
-      }
     },
 
     async completeReport(numero) {
@@ -212,28 +204,6 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
 
     async savePdf(numero, pdf) {
       await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
-    },
-
-    async removeExpired({ reservedBefore, storedBefore }) {
-      return withTransaction(pool, async (client) => {
-        // A number whose half is being saved is locked by that save: skipped here, swept next time.
-        // A report not complete has one half at most: it is past the retention once that half is.
-        const { rows } = await client.query<{ numero: string }>(
-          `SELECT numero FROM reports r
-           WHERE (completed_at IS NULL AND created_at < $1 AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
-              OR completed_at < $2
-              OR (completed_at IS NULL AND EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero AND h.received_at < $2))
-           FOR UPDATE SKIP LOCKED`,
-          [reservedBefore, storedBefore ?? null],
-        );
-        const numeros = rows.map((row) => row.numero);
-        if (numeros.length === 0) return 0;
-        await client.query('DELETE FROM idempotency_keys WHERE numero = ANY($1)', [numeros]);
-        await client.query('DELETE FROM images WHERE numero = ANY($1)', [numeros]);
-        await client.query('DELETE FROM halves WHERE numero = ANY($1)', [numeros]);
-        await client.query('DELETE FROM reports WHERE numero = ANY($1)', [numeros]);
-        return numeros.length;
-      });
     },
 
     async close() {

@@ -4,12 +4,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { newReportNumber } from '../../shared/report-number.js';
-import type { AccidentContext, Letter, VehicleRecord } from '../schemas.js';
+import type { Letter } from '../schemas.js';
 import { EXTENSIONS, type ImageMime } from '../sniff.js';
 import type { IncomingImage } from '../report-input.js';
-import { sortImages, type CompleteReport, type HalfOutcome, type Earlier, type HalfSubmission, type IdempotencyClaim, type NumberStatus, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
-import { discardImages } from '../upload.js';
+import { pastCutoffs, ruledWrites, type ReportRows, type TransactionalRows } from './rules.js';
 import { prepareStagingDir, removeStagingDir } from './staging.js';
+import { runAtOnce, step } from './steps.js';
+import { sortImages, type CompleteReport, type KeptUpload, type NumberStatus, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reports (
@@ -59,7 +60,6 @@ interface HalfRow {
   record: string;
   received_at: number;
 }
-type KeyRow = Earlier['earlier'];
 interface ImageRow {
   id: string;
   kind: StoredImage['kind'];
@@ -97,18 +97,14 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     images: db.prepare<[string], ImageRow>('SELECT * FROM images WHERE numero = ?'),
     image: db.prepare<[string, string], ImageRow>('SELECT * FROM images WHERE numero = ? AND id = ?'),
     setPdf: db.prepare('UPDATE reports SET pdf_file = ? WHERE numero = ? AND pdf_file IS NULL'),
-    earlier: db.prepare<[string], KeyRow>('SELECT fingerprint, numero, letter, outcome FROM idempotency_keys WHERE key = ?'),
+    earlier: db.prepare<[string], KeptUpload>('SELECT fingerprint, numero, letter, outcome FROM idempotency_keys WHERE key = ?'),
     keep: db.prepare(
       'INSERT INTO idempotency_keys (key, fingerprint, numero, letter, outcome, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     imageFiles: db.prepare<[], { file: string }>('SELECT file FROM images'),
     pdfFiles: db.prepare<[], { file: string }>('SELECT pdf_file AS file FROM reports WHERE pdf_file IS NOT NULL'),
-    // A report not complete has one half at most: it is past the retention once that half is.
-    expired: db.prepare<[{ reservedBefore: number; storedBefore: number }], { numero: string; pdf_file: string | null }>(
-      `SELECT numero, pdf_file FROM reports r
-       WHERE (completed_at IS NULL AND created_at < @reservedBefore AND NOT EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero))
-          OR completed_at < @storedBefore
-          OR (completed_at IS NULL AND EXISTS (SELECT 1 FROM halves h WHERE h.numero = r.numero AND h.received_at < @storedBefore))`,
+    expired: db.prepare<[{ reservedBefore: number; storedBefore: number | null }], { numero: string }>(
+      `SELECT numero FROM reports r WHERE ${pastCutoffs('@reservedBefore', '@storedBefore')}`,
     ),
     deleteKeys: db.prepare('DELETE FROM idempotency_keys WHERE numero = ?'),
     deleteImages: db.prepare('DELETE FROM images WHERE numero = ?'),
@@ -127,7 +123,24 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     sweep(pdfDir, new Set(q.pdfFiles.all().map((row) => row.file)));
   }).immediate();
 
-  /** Moves staged files into place and records them; runs inside the caller's transaction. */
+  /** The rows of one transaction: files moved in are removed if it fails, files freed once it commits. */
+  function rowsOf(moved: string[], freed: string[]): ReportRows {
+    return {
+      findKey: (key) => step(q.earlier.get(key)),
+      keepKey: (claim, { numero, letter, outcome }, at) => step(q.keep.run(claim.key, claim.fingerprint, numero, letter, outcome, at)),
+      insertReport: (numero, createdAt, completedAt) => step(q.insertReport.run(numero, createdAt, completedAt)),
+      // The immediate transaction holds the database's write lock: no other writer runs meanwhile.
+      lockNumber: (numero) => step(q.report.get(numero) ? q.letters.all(numero).map((row) => row.letter) : null),
+      insertHalf: (numero, letter, context, record, at) =>
+        step(q.insertHalf.run(numero, letter, JSON.stringify(context), JSON.stringify(record), at)),
+      insertImages: (numero, images) => step(storeImages(numero, images, moved)),
+      markComplete: (numero, at) => step(q.complete.run(at, numero)),
+      lockExpired: (reservedBefore, storedBefore) => step(q.expired.all({ reservedBefore, storedBefore }).map((row) => row.numero)),
+      deleteReports: (numeros) => step(deleteReports(numeros, freed)),
+    };
+  }
+
+  /** Moves staged files into place and records them. */
   function storeImages(numero: string, images: readonly IncomingImage[], moved: string[]): void {
     for (const image of images) {
       const id = randomUUID();
@@ -138,75 +151,33 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
     }
   }
 
-  function undoMoves(moved: readonly string[]): void {
-    for (const path of moved) rmSync(path, { force: true });
-  }
-
-  function insertHalf(numero: string, letter: Letter, context: AccidentContext, record: VehicleRecord, now: number) {
-    q.insertHalf.run(numero, letter, JSON.stringify(context), JSON.stringify(record), now);
-  }
-
-  function earlierUpload(claim: IdempotencyClaim | null): Earlier | undefined {
-    const row = claim && q.earlier.get(claim.key);
-    return row ? { earlier: row } : undefined;
-  }
-
-  function keep(claim: IdempotencyClaim | null, numero: string, letter: Letter | null, outcome: KeyRow['outcome'], now: number) {
-    if (claim) q.keep.run(claim.key, claim.fingerprint, numero, letter, outcome, now);
-  }
-
-  const saveWholeTx = db.transaction(
-    (
-      numero: string,
-      context: AccidentContext,
-      records: Record<Letter, VehicleRecord>,
-      images: IncomingImage[],
-      claim: IdempotencyClaim | null,
-      moved: string[],
-    ): Earlier | undefined => {
-      const earlier = earlierUpload(claim);
-      if (earlier) return earlier;
-      const now = Date.now();
-      q.insertReport.run(numero, now, now);
-      insertHalf(numero, 'a', context, records.a, now);
-      insertHalf(numero, 'b', context, records.b, now);
-      storeImages(numero, images, moved);
-      keep(claim, numero, null, 'complete', now);
-      return undefined;
-    },
-  );
-
-  const saveHalfTx = db.transaction(
-    (numero: string, letter: Letter, half: HalfSubmission, claim: IdempotencyClaim | null, moved: string[]): HalfOutcome | Earlier => {
-      const earlier = earlierUpload(claim);
-      if (earlier) return earlier;
-      if (!q.report.get(numero)) return 'unknown';
-      const letters = q.letters.all(numero).map((row) => row.letter);
-      if (letters.includes(letter)) return 'duplicate';
-      const now = Date.now();
-      insertHalf(numero, letter, half.context, half.record, now);
-      storeImages(numero, half.images, moved);
-      const outcome = letters.length + 1 < 2 ? 'temporary' : 'complete';
-      if (outcome === 'complete') q.complete.run(now, numero);
-      keep(claim, numero, letter, outcome, now);
-      return outcome;
-    },
-  );
-
-  /** Deletes the expired rows and answers the files they referred to, removed once committed. */
-  const removeExpiredTx = db.transaction((reservedBefore: number, storedBefore: number) => {
-    const files: string[] = [];
-    const expired = q.expired.all({ reservedBefore, storedBefore });
-    for (const { numero, pdf_file } of expired) {
-      for (const image of q.images.all(numero)) files.push(join(imageDir, image.file));
-      if (pdf_file) files.push(join(pdfDir, pdf_file));
+  /** Deletes the reports' rows; their files are removed once that is committed. */
+  function deleteReports(numeros: readonly string[], freed: string[]): void {
+    for (const numero of numeros) {
+      for (const image of q.images.all(numero)) freed.push(join(imageDir, image.file));
+      const pdfFile = q.report.get(numero)?.pdf_file;
+      if (pdfFile) freed.push(join(pdfDir, pdfFile));
       q.deleteKeys.run(numero);
       q.deleteImages.run(numero);
       q.deleteHalves.run(numero);
       q.deleteReport.run(numero);
     }
-    return { files, count: expired.length };
-  });
+  }
+
+  // The rules run whole inside one immediate transaction, without a pause: see steps.ts.
+  const inTransaction: TransactionalRows['inTransaction'] = async (rules) => {
+    const moved: string[] = [];
+    const freed: string[] = [];
+    let result;
+    try {
+      result = db.transaction(() => runAtOnce(rules(rowsOf(moved, freed)))).immediate();
+    } catch (error) {
+      for (const path of moved) rmSync(path, { force: true });
+      throw error;
+    }
+    for (const path of freed) rmSync(path, { force: true });
+    return result;
+  };
 
   return {
     stagingDir,
@@ -217,38 +188,11 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
       return numero;
     },
 
-    async saveWhole(context, records, images, claim) {
-      const numero = newReportNumber();
-      const moved: string[] = [];
-      let earlier: Earlier | undefined;
-      try {
-        earlier = saveWholeTx.immediate(numero, context, records, images, claim, moved);
-      } catch (error) {
-        undoMoves(moved);
-        await discardImages(images);
-        throw error;
-      }
-      if (earlier) await discardImages(images);
-      return earlier ?? numero;
-    },
+    ...ruledWrites({ inTransaction }),
 
     async numberStatus(numero): Promise<NumberStatus> {
       if (!q.report.get(numero)) return { known: false };
       return { known: true, letters: q.letters.all(numero).map((row) => row.letter) };
-    },
-
-    async saveHalf(numero, letter, half, claim) {
-      const moved: string[] = [];
-      let outcome: HalfOutcome | Earlier;
-      try {
-        outcome = saveHalfTx.immediate(numero, letter, half, claim, moved);
-      } catch (error) {
-        undoMoves(moved);
-        await discardImages(half.images);
-        throw error;
-      }
-      if (typeof outcome === 'object' || outcome === 'unknown' || outcome === 'duplicate') await discardImages(half.images);
-      return outcome;
     },
 
     async completeReport(numero) {
@@ -292,12 +236,6 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
         // Another request may have made it first: keep theirs, drop ours.
         if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
       }).immediate();
-    },
-
-    async removeExpired({ reservedBefore, storedBefore }) {
-      const { files, count } = removeExpiredTx.immediate(reservedBefore, storedBefore ?? -Infinity);
-      for (const file of files) rmSync(file, { force: true });
-      return count;
     },
 
     async close() {

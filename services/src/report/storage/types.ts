@@ -46,9 +46,12 @@ export interface IdempotencyClaim {
   fingerprint: string;
 }
 
+/** What is kept under an Idempotency-Key: the first upload's answer and the fingerprint of what it sent. */
+export type KeptUpload = KeptAnswer & { fingerprint: string };
+
 /** An earlier upload made with the same key: nothing new was stored. */
 export interface Earlier {
-  earlier: KeptAnswer & { fingerprint: string };
+  earlier: KeptUpload;
 }
 
 export interface HalfSubmission {
