@@ -107,7 +107,7 @@ export class Layout {
   }
 }
 
-/** The title of a part that spans the page's width. */
+/** A bold title across the page's width. */
 export function pageTitle(doc: Doc, text: string, y: number): void {
   doc.font('bold').fontSize(12).fillColor('#000000').text(text, PAGE.margin, y, { width: CONTENT_WIDTH });
 }
