@@ -4,8 +4,10 @@ import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { prepareImage, type PreparedImage } from './images.js';
-import { renderReportPdf, warmUpLayout, type PdfOptions } from './render.js';
+import type { PdfOptions } from './layout/printed_values.js';
+import { renderReportPdf } from './render.js';
 import { boundReportTexts } from './text_bounds.js';
+import { warmUpLayout } from './warm_up.js';
 
 // Each thread scales one photo at a time on one libvips thread, with no cache of past operations:
 // the pool, not libvips, decides how many photos are in memory at once.

@@ -8,7 +8,7 @@ import { reportView } from '../report-view.js';
 import { LETTERS, type Letter } from '../schemas.js';
 import { claimFor, idempotencyKey, replayed } from '../idempotency.js';
 import type { KeptAnswer, ReportStore } from '../storage/types.js';
-import type { PreparedAhead } from '../pdf/pdf-maker.js';
+import type { PreparedAhead } from '../pdf/print_ahead.js';
 import { discardImages, readUpload, type Upload } from '../upload.js';
 
 export interface RegistryRouteOptions {

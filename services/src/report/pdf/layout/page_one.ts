@@ -1,0 +1,87 @@
+// Page one: the title, the accident (sections 1 to 5) and both vehicles side by side (6 to 11).
+import type { AccidentContext, Temoin } from '../../schemas.js';
+import { isUnset, reportContext } from '../../report-view.js';
+import type { CompleteReport } from '../../storage/types.js';
+import { BODY, BOX_PAD, COLUMN_WIDTH, CONTENT_WIDTH, GAP, LINE, PAGE, type Layout } from './helpers.js';
+import { formatDate, formatDateTime, yesNo, type PdfOptions } from './printed_values.js';
+import { vehicleColumn } from './vehicle_column.js';
+
+function formatHour(heure: string): string {
+  const [hours, minutes] = heure.split(':');
+  return `${hours.padStart(2, '0')} h ${minutes.padStart(2, '0')}`;
+}
+
+/** When the phone sent its report: the day of "date_accident" and the phone's own hour. */
+function sentAt(context: AccidentContext, timeZone: string): string {
+  return `${formatDate(context.date_accident, timeZone)} à ${formatHour(context.heure)}`;
+}
+
+/** The accident's date and time as the driver entered them; the moment of sending for older app versions. */
+function accidentAt(context: AccidentContext, timeZone: string): string {
+  return context.date_saisie === undefined ? sentAt(context, timeZone) : formatDateTime(context.date_saisie, timeZone);
+}
+
+function placeOf(context: AccidentContext): string {
+  return [context.lieu_precis, context.ville].filter((text) => !isUnset(text)).join(', ');
+}
+
+function witnessesOf(context: AccidentContext): string {
+  const known = (temoin: Temoin) => [temoin.nom, temoin.adresse, temoin.tel].filter((text): text is string => text !== null && !isUnset(text));
+  return (context.temoins ?? [])
+    .map(known)
+    .filter((texts) => texts.length > 0)
+    .map((texts, index) => `${index + 1}. ${texts.join(' — ')}`)
+    .join('\n');
+}
+
+/**
+ * One answer of the accident as both phones gave it: the same text once, or both of them when
+ * the drivers differ, never one of them silently. An answer one phone left empty takes the other's.
+ */
+function bothSaid(a: string, b: string, sameReport: boolean): string {
+  if (sameReport || a === b || b === '') return a;
+  if (a === '') return b;
+  return `selon A : ${a}\nselon B : ${b}`;
+}
+
+export function pageOne(layout: Layout, report: CompleteReport, options: PdfOptions): void {
+  const { doc } = layout;
+  const { timeZone } = options;
+  const context = reportContext(report);
+  const halves = { a: report.halves.a.context, b: report.halves.b.context };
+  // A report sent from one phone carries one context, stored with each vehicle.
+  const onePhone = JSON.stringify(halves.a) === JSON.stringify(halves.b);
+
+  const x = PAGE.margin;
+  doc.font('bold').fontSize(15).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
+  doc.font('regular').fontSize(BODY).text(`Constat n° ${report.numero}`, { width: CONTENT_WIDTH, align: 'center' });
+  const [sentA, sentB] = [sentAt(halves.a, timeZone), sentAt(halves.b, timeZone)];
+  const sent = onePhone || sentA === sentB ? `Envoyé le ${sentA}` : `Envoyé par A le ${sentA}, par B le ${sentB}`;
+  doc.fontSize(BODY).fillColor('#555555').text(sent, { width: CONTENT_WIDTH, align: 'center' });
+  doc.fillColor('#000000');
+  let y = doc.y + 4;
+  const right = x + COLUMN_WIDTH + GAP;
+  const band = 'Accident';
+  // Left: 1, then 3 and 4; right: 2, as high as the left side.
+  const accident = bothSaid(accidentAt(halves.a, timeZone), accidentAt(halves.b, timeZone), onePhone);
+  const dateHeight = layout.textBox("1. Date et heure de l'accident", accident, x, y, COLUMN_WIDTH, 2, `${band} — 1. Date et heure`);
+  const flagsY = y + dateHeight + 5;
+  const flagsHeight = BOX_PAD * 2 + 3 * LINE + 2;
+  layout.frame(x, flagsY, COLUMN_WIDTH, flagsHeight);
+  doc.font('bold').fontSize(BODY).text('3. Blessés même légers : ', x + BOX_PAD, flagsY + BOX_PAD, { width: COLUMN_WIDTH - 2 * BOX_PAD, continued: true });
+  doc.font('regular').text(yesNo(context.blesses === 'true'));
+  doc.font('bold').text("4. Dégâts matériels autres qu'aux véhicules A et B : ", x + BOX_PAD, flagsY + BOX_PAD + LINE, { width: COLUMN_WIDTH - 2 * BOX_PAD, continued: true });
+  doc.font('regular').text(yesNo(context.degat_materiel === 'true'));
+  const bandBottom = flagsY + flagsHeight;
+  layout.frame(right, y, COLUMN_WIDTH, bandBottom - y);
+  const inner = layout.heading('2. Lieu', right + BOX_PAD, y + BOX_PAD, COLUMN_WIDTH - 2 * BOX_PAD);
+  const place = bothSaid(placeOf(halves.a), placeOf(halves.b), onePhone);
+  const placeLines = Math.floor((bandBottom - BOX_PAD - inner) / LINE);
+  layout.block(place === '' ? '—' : place, right + BOX_PAD, inner, COLUMN_WIDTH - 2 * BOX_PAD, placeLines, `${band} — 2. Lieu`);
+  y = bandBottom + 5;
+  const witnesses = bothSaid(witnessesOf(halves.a), witnessesOf(halves.b), onePhone);
+  const witnessHeight = layout.textBox('5. Témoins : noms, adresses, tél.', witnesses === '' ? 'aucun' : witnesses, x, y, CONTENT_WIDTH, 4, `${band} — 5. Témoins`);
+  y += witnessHeight + 6;
+  vehicleColumn(layout, 'a', report.halves.a.record, x, y, options);
+  vehicleColumn(layout, 'b', report.halves.b.record, right, y, options);
+}
