@@ -2,6 +2,7 @@ import { type Database, DatabaseClosedError, openDatabase, type SqlRow } from '.
 import { preferences } from '../platform/preferences';
 import { IMAGE_PARTS, type UploadImages } from '../services/upload_form';
 import type { ContextValue, ReportFields } from './accident_context';
+import { fromBase64, toBase64 } from './base64';
 import { databaseFile } from './quiz_model/record_database';
 
 /** What an upload kept on the phone is: a whole report, or this phone's half of a two-phone one. */
@@ -29,34 +30,6 @@ const createOutbox =
   'create table if not exists outbox (\n  id integer primary key autoincrement,\n  idempotency_key text not null unique,\n' +
   '  kind text not null,\n  numero text,\n  letter text,\n  fields text not null,\n  images text not null,\n' +
   '  queued_at integer not null,\n  refusal text)';
-
-// The database layer binds text and numbers only: the images travel as base64 text, with the
-// engine's own coder where it has one (recent Chromium), much faster than a loop in script.
-interface Base64Coder {
-  toBase64?: (this: Uint8Array) => string;
-}
-interface Base64Decoder {
-  fromBase64?: (text: string) => Uint8Array;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & Base64Coder).toBase64;
-  if (native) return native.call(bytes);
-  const pieces: string[] = [];
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    pieces.push(String.fromCharCode.apply(null, bytes.subarray(at, at + 0x8000) as unknown as number[]));
-  }
-  return btoa(pieces.join(''));
-}
-
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as Base64Decoder).fromBase64;
-  if (native) return native.call(Uint8Array, text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function imagesText(images: UploadImages): string {
   return JSON.stringify(Object.fromEntries(IMAGE_PARTS.map((kind) => [kind, images[kind].map(toBase64)])));
