@@ -1,4 +1,4 @@
-import { type Database, DatabaseClosedError, openDatabase, type SqlRow } from '../platform/database';
+import { type Database, type SqlRow, withDatabase } from '../platform/database';
 import { preferences } from '../platform/preferences';
 import { IMAGE_PARTS, type UploadImages } from '../services/upload_form';
 import type { ContextValue, ReportFields } from './accident_context';
@@ -52,39 +52,11 @@ function itemOf(row: SqlRow): OutboxItem {
     : { ...common, kind: 'velmora' };
 }
 
-let connection: Promise<Database> | null = null;
-
-/**
- * Runs one operation on the file. The outbox keeps its connection open: closing it would close the
- * connection the record stores share with it in the middle of their work. When one of them closes
- * it instead, the operation opens the file again and starts once more.
- */
-async function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    if (!connection) {
-      const opening = openDatabase(databaseFile, async (db) => {
-        await db.execute(createOutbox);
-      });
-      connection = opening;
-      // A file that could not be opened is tried again at the next operation.
-      opening.catch(() => {
-        if (connection === opening) connection = null;
-      });
-    }
-    const current = connection;
-    try {
-      return await work(await current);
-    } catch (error) {
-      if (!(error instanceof DatabaseClosedError)) throw error;
-      if (connection === current) connection = null;
-      if (attempt > 0) throw error;
-    }
-  }
-}
-
-/** Forgets the open connection (tests that put another engine behind the database). */
-export function forgetOutboxConnection(): void {
-  connection = null;
+/** Runs one operation on the file, opened for it and closed after it. */
+function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
+  return withDatabase(databaseFile, async (db) => {
+    await db.execute(createOutbox);
+  }, work);
 }
 
 /**
