@@ -6,7 +6,7 @@ import { BrouillonProvider, type BrouillonRow } from '../src/models/quiz_model/b
 import { PermisProvider } from '../src/models/quiz_model/permis_provider';
 import { createStatements, databaseFile } from '../src/models/quiz_model/record_database';
 import { openDatabase, type SqlRow } from '../src/platform/database';
-import { watchedNodeEngine } from './support/node_sqlite';
+import { storeClosingBefore } from './support/node_sqlite';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 // A photo of a few hundred kilobytes goes through base64 in chunks; every byte value appears.
@@ -156,14 +156,7 @@ describe('the report in progress in the local database', () => {
 
 describe('the report in progress on the shared file', () => {
   it('is saved whole while a store closes the file under it, and the file closes after the last of them', async () => {
-    const watch = watchedNodeEngine();
-    const saved = new PermisProvider();
-    await saved.open(databaseFile);
-    watch.beforeStatement = async (sql) => {
-      if (!sql.startsWith('insert or replace into brouillon')) return;
-      watch.beforeStatement = () => undefined;
-      await saved.close();
-    };
+    const watch = await storeClosingBefore('insert or replace into brouillon');
     const store = new BrouillonProvider();
     const appLogic = filledWorkspace();
     await save(store, 'one', appLogic, new BrouillonTracker(new Date()));

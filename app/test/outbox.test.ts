@@ -15,7 +15,7 @@ import { outboxItem } from '../src/models/submission';
 import { openDatabase, setDatabaseEngine } from '../src/platform/database';
 import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
 import { setServiceSettings } from '../src/settings';
-import { freshNodeEngine, watchedNodeEngine } from './support/node_sqlite';
+import { freshNodeEngine, storeClosingBefore } from './support/node_sqlite';
 import { type RealServices, startRealServices } from './support/real_services';
 import { halfReport, onePhoneReport } from './support/report_fixture';
 import { type StubServer, startStubServer } from './support/stub_server';
@@ -104,14 +104,7 @@ describe('the outbox store', () => {
 
 describe('the outbox on the shared file', () => {
   it('finishes an upload while a store closes the file under it, and the file closes after the last of them', async () => {
-    const watch = watchedNodeEngine();
-    const saved = new VehiculeProvider();
-    await saved.open(databaseFile);
-    watch.beforeStatement = async (sql) => {
-      if (!sql.startsWith('insert or ignore into outbox')) return;
-      watch.beforeStatement = () => undefined;
-      await saved.close();
-    };
+    const watch = await storeClosingBefore('insert or ignore into outbox');
     const item = wholeItem();
     await outbox.put(item);
     expect(watch.log).toEqual(['open', 'close']);

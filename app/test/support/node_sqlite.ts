@@ -1,4 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { PermisProvider } from '../../src/models/quiz_model/permis_provider';
+import { databaseFile } from '../../src/models/quiz_model/record_database';
 import { type DatabaseEngine, setDatabaseEngine, type SqlConnection } from '../../src/platform/database';
 import { WasmStatements } from '../../src/platform/sqlite_wasm_connection';
 
@@ -61,5 +63,21 @@ export function watchedNodeEngine(): EngineWatch {
       };
     },
   });
+  return watch;
+}
+
+/**
+ * A watched fresh engine on which a saved-data store holds the file open, and closes it just before
+ * the first statement that starts with `prefix`: someone else's work is then under way on it.
+ */
+export async function storeClosingBefore(prefix: string): Promise<EngineWatch> {
+  const watch = watchedNodeEngine();
+  const store = new PermisProvider();
+  await store.open(databaseFile);
+  watch.beforeStatement = (sql) => {
+    if (!sql.startsWith(prefix)) return;
+    watch.beforeStatement = () => undefined;
+    return store.close();
+  };
   return watch;
 }
