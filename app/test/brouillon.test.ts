@@ -6,6 +6,7 @@ import { BrouillonProvider, type BrouillonRow } from '../src/models/quiz_model/b
 import { PermisProvider } from '../src/models/quiz_model/permis_provider';
 import { createStatements, databaseFile } from '../src/models/quiz_model/record_database';
 import { openDatabase, type SqlRow } from '../src/platform/database';
+import { storeClosingBefore } from './support/node_sqlite';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 // A photo of a few hundred kilobytes goes through base64 in chunks; every byte value appears.
@@ -150,6 +151,28 @@ describe('the report in progress in the local database', () => {
     await store.remove('one');
     expect(await schema()).toEqual(created);
     expect((await inspect('PRAGMA user_version'))[0].user_version).toBe(version);
+  });
+});
+
+describe('the report in progress on the shared file', () => {
+  it('is saved whole while a store closes the file under it, and the file closes after the last of them', async () => {
+    const watch = await storeClosingBefore('insert or replace into brouillon');
+    const store = new BrouillonProvider();
+    const appLogic = filledWorkspace();
+    await save(store, 'one', appLogic, new BrouillonTracker(new Date()));
+    expect(watch.log).toEqual(['open', 'close']);
+    expect(contents(await restore(store, 'one', 2))).toEqual(contents(appLogic));
+    expect(watch.open).toBe(0);
+  });
+
+  it('is saved while a saved-data store sets up the file in a transaction of its own', async () => {
+    const store = new BrouillonProvider();
+    const appLogic = filledWorkspace();
+    const permis = new PermisProvider();
+    await Promise.all([save(store, 'one', appLogic, new BrouillonTracker(new Date())), permis.open(databaseFile)]);
+    await permis.close();
+    expect(contents(await restore(store, 'one', 2))).toEqual(contents(appLogic));
+    expect(await inspect("select name from sqlite_master where name = 'permis'")).toEqual([{ name: 'permis' }]);
   });
 });
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppException } from '../src/models/app_exception';
 import { preparedUpload } from '../src/models/accident_context';
 import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
-import { forgetOutboxConnection, outbox, type OutboxItem } from '../src/models/outbox';
+import { outbox, type OutboxItem } from '../src/models/outbox';
 import { OutboxSender, QueuedForNetwork, retryDelay } from '../src/models/outbox_sender';
 import { Vehicule } from '../src/models/quiz_model/vehicule';
 import { VehiculeProvider } from '../src/models/quiz_model/vehicule_provider';
@@ -15,7 +15,7 @@ import { outboxItem } from '../src/models/submission';
 import { openDatabase, setDatabaseEngine } from '../src/platform/database';
 import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
 import { setServiceSettings } from '../src/settings';
-import { freshNodeEngine } from './support/node_sqlite';
+import { freshNodeEngine, storeClosingBefore } from './support/node_sqlite';
 import { type RealServices, startRealServices } from './support/real_services';
 import { halfReport, onePhoneReport } from './support/report_fixture';
 import { type StubServer, startStubServer } from './support/stub_server';
@@ -102,11 +102,21 @@ describe('the outbox store', () => {
   });
 });
 
+describe('the outbox on the shared file', () => {
+  it('finishes an upload while a store closes the file under it, and the file closes after the last of them', async () => {
+    const watch = await storeClosingBefore('insert or ignore into outbox');
+    const item = wholeItem();
+    await outbox.put(item);
+    expect(watch.log).toEqual(['open', 'close']);
+    expect(await outbox.oldestWaiting()).toEqual(item);
+    expect(watch.open).toBe(0);
+  });
+});
+
 describe('a start with nothing kept', () => {
   it('does not open the database; one that kept something does, until the outbox is seen empty', async () => {
     const engine = freshNodeEngine();
     setDatabaseEngine(engine);
-    forgetOutboxConnection();
     const sender = new OutboxSender();
     await sender.drain();
     expect(engine.opens).toEqual([]);

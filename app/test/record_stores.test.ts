@@ -8,7 +8,7 @@ import { createStatements, databaseFile } from '../src/models/quiz_model/record_
 import { Vehicule } from '../src/models/quiz_model/vehicule';
 import { VehiculeProvider } from '../src/models/quiz_model/vehicule_provider';
 import { type DatabaseEngine, DatabaseClosedError, openDatabase, setDatabaseEngine, type SqlRow } from '../src/platform/database';
-import { freshNodeEngine } from './support/node_sqlite';
+import { freshNodeEngine, watchedNodeEngine } from './support/node_sqlite';
 
 const schema = [
   {
@@ -268,47 +268,68 @@ describe('schema version', () => {
 });
 
 describe('opening and closing', () => {
-  /** Counts the connections the engine has open. */
-  function countingEngine() {
-    const inner = freshNodeEngine();
-    const state = { opens: 0, open: 0, log: [] as string[] };
-    const engine: DatabaseEngine = {
-      async open(name) {
-        const connection = await inner.open(name);
-        state.opens += 1;
-        state.open += 1;
-        state.log.push('open');
-        return {
-          ...connection,
-          close: async () => {
-            await connection.close();
-            state.open -= 1;
-            state.log.push('close');
-          },
-        };
-      },
-    };
-    setDatabaseEngine(engine);
-    return state;
-  }
-
-  it('gives stores that open the file while it is open the same connection', async () => {
-    const state = countingEngine();
+  it('gives stores that open the file while it is open the same connection, closed with the last of them', async () => {
+    const watch = watchedNodeEngine();
     const assurance = new AssuranceProvider();
     const vehicule = new VehiculeProvider();
     await Promise.all([assurance.open(databaseFile), vehicule.open(databaseFile)]);
-    expect(state.opens).toBe(1);
+    expect(watch.opens).toBe(1);
     await vehicule.insert(filledVehicule());
     expect(await assurance.db!.query('select immatriculation from vehicule')).toEqual([{ immatriculation: 'AB-123-CD' }]);
 
-    // One store's close ends the connection for the other one too.
+    // One store's close, even twice, leaves the other at work on the open connection.
     await assurance.close();
-    await expect(vehicule.getTodo(0)).rejects.toBeInstanceOf(DatabaseClosedError);
-    expect(state.open).toBe(0);
+    await assurance.close();
+    await expect(assurance.getAssurance(0)).rejects.toBeInstanceOf(DatabaseClosedError);
+    expect((await vehicule.getTodo(0))?.immatriculation).toBe('AB-123-CD');
+    const renamed = filledVehicule('ZZ-999-ZZ');
+    expect(await vehicule.update(renamed)).toBe(1);
+    expect(watch.log).toEqual(['open']);
+
+    await vehicule.close();
+    expect(watch.log).toEqual(['open', 'close']);
+    expect(await inspect('select immatriculation from vehicule')).toEqual([{ immatriculation: 'ZZ-999-ZZ' }]);
+    expect(watch.opens).toBe(2);
+  });
+
+  it('gives back only its own hold when a set-up fails', async () => {
+    const watch = watchedNodeEngine();
+    const store = new PermisProvider();
+    await store.open(databaseFile);
+    await expect(openDatabase(databaseFile, async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    await store.insert(filledPermis());
+    expect(watch.open).toBe(1);
+    await store.close();
+    expect(watch.open).toBe(0);
+  });
+
+  it('holds the other stores\' statements until a transaction ends, so its rollback takes none of them', async () => {
+    const [permis, vehicule] = [new PermisProvider(), new VehiculeProvider()];
+    await Promise.all([permis.open(databaseFile), vehicule.open(databaseFile)]);
+    let inserted = () => {};
+    const insideTransaction = new Promise<void>((resolve) => (inserted = resolve));
+    let cancel = () => {};
+    const cancelled = new Promise<void>((resolve) => (cancel = resolve));
+    const failing = vehicule.db!.transaction(async () => {
+      await vehicule.insert(filledVehicule());
+      inserted();
+      await cancelled;
+      throw new Error('cancelled');
+    });
+    await insideTransaction;
+    const writing = permis.insert(filledPermis());
+    // A second transaction waits its turn instead of being refused as nested.
+    const other = permis.db!.transaction(async () => permis.update(filledPermis('Bernard')));
+    cancel();
+    await expect(failing).rejects.toThrow('cancelled');
+    await writing;
+    expect(await other).toBe(1);
+    expect(await inspect('select count(*) as n from vehicule')).toEqual([{ n: 0 }]);
+    expect(await inspect('select nom from permis')).toEqual([{ nom: 'Bernard' }]);
   });
 
   it('runs a close started without waiting before the next open', async () => {
-    const state = countingEngine();
+    const state = watchedNodeEngine();
     const first = new PermisProvider();
     await first.open(databaseFile);
     const closing = first.close();

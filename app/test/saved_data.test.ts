@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppLogic } from '../src/models/logic';
 import { AssuranceProvider } from '../src/models/quiz_model/assurance_provider';
 import { Constat } from '../src/models/quiz_model/constat';
@@ -6,8 +6,8 @@ import { FieldFormatError } from '../src/models/quiz_model/field_map';
 import { PermisProvider } from '../src/models/quiz_model/permis_provider';
 import { databaseFile } from '../src/models/quiz_model/record_database';
 import { MissingFieldsError, notSavedText, saveAssurance, savePermis, saveVehicule } from '../src/models/quiz_model/saved_data';
-import { type DatabaseEngine, openDatabase, setDatabaseEngine, type SqlRow } from '../src/platform/database';
-import { freshNodeEngine } from './support/node_sqlite';
+import { openDatabase, setDatabaseEngine, type SqlRow } from '../src/platform/database';
+import { watchedNodeEngine } from './support/node_sqlite';
 
 async function rows(sql: string): Promise<SqlRow[]> {
   const db = await openDatabase(databaseFile);
@@ -16,21 +16,6 @@ async function rows(sql: string): Promise<SqlRow[]> {
   } finally {
     await db.close();
   }
-}
-
-/** An engine that tells how many connections are open right now. */
-function countOpenConnections() {
-  const inner = freshNodeEngine();
-  const state = { open: 0 };
-  const engine: DatabaseEngine = {
-    async open(name) {
-      const connection = await inner.open(name);
-      state.open += 1;
-      return { ...connection, close: async () => void (await connection.close(), (state.open -= 1)) };
-    },
-  };
-  setDatabaseEngine(engine);
-  return state;
 }
 
 /** A one-vehicle workspace whose record the user filled in entirely, as the my-data page holds it. */
@@ -53,7 +38,7 @@ function filledWorkspace(): AppLogic {
 
 describe('pre-filling a record', () => {
   it('gives default parts on a fresh installation and leaves no store open', async () => {
-    const state = countOpenConnections();
+    const state = watchedNodeEngine();
     const before = Date.now();
     const constat = new Constat();
     await constat.load();
@@ -65,7 +50,7 @@ describe('pre-filling a record', () => {
       expect(date.getTime()).toBeGreaterThanOrEqual(before);
       expect(date.getTime()).toBeLessThanOrEqual(after);
     }
-    await vi.waitFor(() => expect(state.open).toBe(0));
+    expect(state.open).toBe(0);
   });
 
   it('starts both records of a one-phone report with everything saved, and nothing of one accident', async () => {
@@ -162,12 +147,12 @@ describe('saving my data', () => {
   });
 
   it('closes its store, whether the save worked or not', async () => {
-    const state = countOpenConnections();
+    const state = watchedNodeEngine();
     const page = filledWorkspace();
     await saveAssurance(page);
     page.getCurrentConstat().assurance.nom = null;
     await expect(saveAssurance(page)).rejects.toBeInstanceOf(MissingFieldsError);
-    await vi.waitFor(() => expect(state.open).toBe(0));
+    expect(state.open).toBe(0);
     const store = new AssuranceProvider();
     await store.open(databaseFile);
     expect((await store.getAssurance(0))?.nom).toBe('Durand');

@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from './base64';
 import type { AppLogic } from './logic';
 import { Attachment, type ImageKind, Road } from './quiz_model/attachment';
 import type { BrouillonChanges, BrouillonRow } from './quiz_model/brouillon_provider';
@@ -63,20 +64,6 @@ function assignPlain(target: object, saved: Plain): void {
   }
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(text);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 function stateText(appLogic: AppLogic, startedAt: Date): string {
   const { attachment } = appLogic;
   const marker = (letter: 'A' | 'B') => {
@@ -110,7 +97,7 @@ export function readBrouillon(rows: readonly BrouillonRow[]): Brouillon | null {
   if (typeof state !== 'object' || state === null || !Array.isArray(state.constats)) return null;
   const images = new Map<ImageKind, Uint8Array[]>(imageKinds.map((kind) => [kind, []]));
   for (const image of [...rows].sort((a, b) => a.position - b.position)) {
-    images.get(image.name as ImageKind)?.push(base64ToBytes(image.value));
+    images.get(image.name as ImageKind)?.push(fromBase64(image.value));
   }
   return {
     startedAt: new Date(finite(state.startedAt, Date.now())),
@@ -180,7 +167,7 @@ export class BrouillonTracker {
       lists.set(kind, list);
       const stored = this.images.get(kind) ?? [];
       list.forEach((image, position) => {
-        if (stored[position] !== image) changes.write.push({ name: kind, position, value: bytesToBase64(image) });
+        if (stored[position] !== image) changes.write.push({ name: kind, position, value: toBase64(image) });
       });
       // The first save also clears whatever an earlier report may have left at later positions.
       if (!this.images.has(kind) || stored.length > list.length) changes.truncate.push({ name: kind, from: list.length });

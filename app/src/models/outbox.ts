@@ -1,7 +1,8 @@
-import { type Database, DatabaseClosedError, openDatabase, type SqlRow } from '../platform/database';
+import { type Database, type SqlRow, withDatabase } from '../platform/database';
 import { preferences } from '../platform/preferences';
 import { IMAGE_PARTS, type UploadImages } from '../services/upload_form';
 import type { ContextValue, ReportFields } from './accident_context';
+import { fromBase64, toBase64 } from './base64';
 import { databaseFile } from './quiz_model/record_database';
 
 /** What an upload kept on the phone is: a whole report, or this phone's half of a two-phone one. */
@@ -30,34 +31,6 @@ const createOutbox =
   '  kind text not null,\n  numero text,\n  letter text,\n  fields text not null,\n  images text not null,\n' +
   '  queued_at integer not null,\n  refusal text)';
 
-// The database layer binds text and numbers only: the images travel as base64 text, with the
-// engine's own coder where it has one (recent Chromium), much faster than a loop in script.
-interface Base64Coder {
-  toBase64?: (this: Uint8Array) => string;
-}
-interface Base64Decoder {
-  fromBase64?: (text: string) => Uint8Array;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & Base64Coder).toBase64;
-  if (native) return native.call(bytes);
-  const pieces: string[] = [];
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    pieces.push(String.fromCharCode.apply(null, bytes.subarray(at, at + 0x8000) as unknown as number[]));
-  }
-  return btoa(pieces.join(''));
-}
-
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as Base64Decoder).fromBase64;
-  if (native) return native.call(Uint8Array, text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 function imagesText(images: UploadImages): string {
   return JSON.stringify(Object.fromEntries(IMAGE_PARTS.map((kind) => [kind, images[kind].map(toBase64)])));
 }
@@ -79,39 +52,11 @@ function itemOf(row: SqlRow): OutboxItem {
     : { ...common, kind: 'velmora' };
 }
 
-let connection: Promise<Database> | null = null;
-
-/**
- * Runs one operation on the file. The outbox keeps its connection open: closing it would close the
- * connection the record stores share with it in the middle of their work. When one of them closes
- * it instead, the operation opens the file again and starts once more.
- */
-async function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    if (!connection) {
-      const opening = openDatabase(databaseFile, async (db) => {
-        await db.execute(createOutbox);
-      });
-      connection = opening;
-      // A file that could not be opened is tried again at the next operation.
-      opening.catch(() => {
-        if (connection === opening) connection = null;
-      });
-    }
-    const current = connection;
-    try {
-      return await work(await current);
-    } catch (error) {
-      if (!(error instanceof DatabaseClosedError)) throw error;
-      if (connection === current) connection = null;
-      if (attempt > 0) throw error;
-    }
-  }
-}
-
-/** Forgets the open connection (tests that put another engine behind the database). */
-export function forgetOutboxConnection(): void {
-  connection = null;
+/** Runs one operation on the file, opened for it and closed after it. */
+function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
+  return withDatabase(databaseFile, async (db) => {
+    await db.execute(createOutbox);
+  }, work);
 }
 
 /**

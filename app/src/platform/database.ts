@@ -15,6 +15,7 @@ export interface ExecuteResult {
 export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Called once, when the last holder of the file has closed it. */
   close(): Promise<void>;
 }
 
@@ -23,15 +24,21 @@ export interface DatabaseEngine {
   open(name: string): Promise<SqlConnection>;
 }
 
-/** The database as the record stores use it. */
+/** The database as the record stores use it: one holder's use of the file, from its open to its close. */
 export interface Database {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Runs `work` between BEGIN and COMMIT; any failure rolls the whole of it back. */
+  /**
+   * Runs `work` between BEGIN and COMMIT; any failure rolls the whole of it back. Meanwhile the
+   * other holders' statements wait, so none of them lands inside it.
+   */
   transaction<T>(work: (db: Database) => Promise<T>): Promise<T>;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
-  /** Closes the connection, for every holder of it. Queued behind earlier opens and closes. */
+  /**
+   * Ends this holder's use; the connection closes once every holder has closed. Queued behind
+   * earlier opens and closes; closing again does nothing.
+   */
   close(): Promise<void>;
 }
 
@@ -42,17 +49,42 @@ export class DatabaseClosedError extends Error {
   }
 }
 
-/** The connection to one file while it is open: shared by everyone who opened the file. */
+/** The connection to one file while anyone holds it open. */
 class SharedConnection {
-  closed = false;
+  /** Every open not closed yet; the connection closes with the last one. */
+  readonly holders = new Set<OpenDatabase>();
+  private inTransaction: OpenDatabase | null = null;
+  private transactionEnded: Promise<void> = Promise.resolve();
+
   constructor(
     readonly name: string,
     readonly connection: SqlConnection,
   ) {}
 
-  use(): SqlConnection {
-    if (this.closed) throw new DatabaseClosedError(this.name);
-    return this.connection;
+  /** Whether `holder` must wait: another holder is inside a transaction. */
+  private waits(holder: OpenDatabase): boolean {
+    return this.inTransaction !== null && this.inTransaction !== holder;
+  }
+
+  async run<T>(holder: OpenDatabase, statement: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    while (this.waits(holder)) await this.transactionEnded;
+    if (!this.holders.has(holder)) throw new DatabaseClosedError(this.name);
+    return statement(this.connection);
+  }
+
+  /** Runs `work` while the statements of every other holder wait. */
+  async alone<T>(holder: OpenDatabase, work: () => Promise<T>): Promise<T> {
+    while (this.waits(holder)) await this.transactionEnded;
+    // Taken in the same step as the check: other waiters woken by the same end wait again.
+    let end = () => {};
+    this.transactionEnded = new Promise((resolve) => (end = resolve));
+    this.inTransaction = holder;
+    try {
+      return await work();
+    } finally {
+      this.inTransaction = null;
+      end();
+    }
   }
 }
 
@@ -62,24 +94,26 @@ class OpenDatabase implements Database {
     private readonly files: DatabaseFiles,
   ) {}
 
-  async execute(sql: string, params: readonly SqlValue[] = []) {
-    return this.shared.use().execute(sql, params);
+  execute(sql: string, params: readonly SqlValue[] = []) {
+    return this.shared.run(this, (connection) => connection.execute(sql, params));
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []) {
-    return this.shared.use().query(sql, params);
+  query(sql: string, params: readonly SqlValue[] = []) {
+    return this.shared.run(this, (connection) => connection.query(sql, params));
   }
 
-  async transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
-    await this.execute('BEGIN');
-    try {
-      const result = await work(this);
-      await this.execute('COMMIT');
-      return result;
-    } catch (error) {
-      if (!this.shared.closed) await this.execute('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
+  transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    return this.shared.alone(this, async () => {
+      await this.execute('BEGIN');
+      try {
+        const result = await work(this);
+        await this.execute('COMMIT');
+        return result;
+      } catch (error) {
+        await this.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   async getVersion() {
@@ -94,14 +128,14 @@ class OpenDatabase implements Database {
   }
 
   close(): Promise<void> {
-    return this.files.close(this.shared);
+    return this.files.close(this, this.shared);
   }
 }
 
 /**
  * Opens and closes run one after another in the order they were asked for, so a close started
  * without waiting has finished before a later open of the same file proceeds. While a file is open
- * every opener gets the same connection.
+ * every opener shares its connection, and each one's close counts down to the one that closes it.
  */
 class DatabaseFiles {
   private queue: Promise<unknown> = Promise.resolve();
@@ -118,30 +152,29 @@ class DatabaseFiles {
   openDatabase(name: string, setUp?: (db: Database) => Promise<void>): Promise<Database> {
     return this.enqueue(async () => {
       let shared = this.open.get(name);
-      const fresh = !shared;
       if (!shared) {
         shared = new SharedConnection(name, await this.engine.open(name));
         this.open.set(name, shared);
       }
       const db = new OpenDatabase(shared, this);
+      shared.holders.add(db);
       try {
         await setUp?.(db);
       } catch (error) {
-        if (fresh) await this.closeNow(shared).catch(() => undefined);
+        await this.closeNow(db, shared).catch(() => undefined);
         throw error;
       }
       return db;
     });
   }
 
-  close(shared: SharedConnection): Promise<void> {
-    return this.enqueue(() => this.closeNow(shared));
+  close(holder: OpenDatabase, shared: SharedConnection): Promise<void> {
+    return this.enqueue(() => this.closeNow(holder, shared));
   }
 
-  private async closeNow(shared: SharedConnection) {
-    if (shared.closed) return;
-    shared.closed = true;
-    if (this.open.get(shared.name) === shared) this.open.delete(shared.name);
+  private async closeNow(holder: OpenDatabase, shared: SharedConnection) {
+    if (!shared.holders.delete(holder) || shared.holders.size > 0) return;
+    this.open.delete(shared.name);
     await shared.connection.close();
   }
 }
@@ -156,10 +189,27 @@ function platformEngine(): DatabaseEngine {
 
 let files: DatabaseFiles | null = null;
 
-/** Opens (creating when missing) the named file; `setUp` runs before anyone else may use it. */
+/** Opens (creating when missing) the named file; `setUp` runs before the caller gets it, one open at a time. */
 export function openDatabase(name: string, setUp?: (db: Database) => Promise<void>): Promise<Database> {
   files ??= new DatabaseFiles(platformEngine());
   return files.openDatabase(name, setUp);
+}
+
+/**
+ * Opens the file, runs `work` on it and closes it again, whether `work` succeeded or not. A failing
+ * close does not fail the work, which is done: the next open starts a new connection.
+ */
+export async function withDatabase<T>(
+  name: string,
+  setUp: (db: Database) => Promise<void>,
+  work: (db: Database) => Promise<T>,
+): Promise<T> {
+  const db = await openDatabase(name, setUp);
+  try {
+    return await work(db);
+  } finally {
+    await db.close().catch(() => undefined);
+  }
 }
 
 /** Puts another engine behind `openDatabase` (tests); nothing of the previous one is kept. */

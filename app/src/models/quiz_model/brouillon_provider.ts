@@ -1,4 +1,4 @@
-import { type Database, openDatabase } from '../../platform/database';
+import { type Database, withDatabase } from '../../platform/database';
 import { databaseFile } from './record_database';
 
 export const tableBrouillon = 'brouillon';
@@ -24,20 +24,14 @@ export interface BrouillonChanges {
   truncate: { name: string; from: number }[];
 }
 
-/**
- * The store of reports in progress. Each operation runs while the file is being opened, so it is
- * queued with the other opens and closes of the file and never interleaves with a saved-data
- * store's set-up; the shared connection is left open for the next operation.
- */
+/** The store of reports in progress; each operation opens the file and closes it after. */
 export class BrouillonProvider {
   constructor(private readonly path = databaseFile) {}
 
   private run<T>(work: (db: Database) => Promise<T>): Promise<T> {
-    let result: T | undefined;
-    return openDatabase(this.path, async (db) => {
+    return withDatabase(this.path, async (db) => {
       await db.execute(createBrouillon);
-      result = await work(db);
-    }).then(() => result as T);
+    }, work);
   }
 
   /** The rows of the workspace's report in progress; empty when there is none. */

@@ -1,4 +1,4 @@
-import { type Database, openDatabase, type SqlRow, type SqlValue } from '../../platform/database';
+import { type Database, openDatabase, type SqlRow, type SqlValue, withDatabase } from '../../platform/database';
 import type { FieldMap } from './field_map';
 
 /** The file of the user's saved insurance, licence and vehicle. */
@@ -44,17 +44,16 @@ export const createStatements: readonly string[] = [
 ];
 
 /**
- * Opens the file for one store. A new file (version 0) gets the three tables; then the file records
- * the store's version. All of it in one transaction: a failing step leaves no table behind.
+ * Prepares the file for one store. A new file (version 0) gets the three tables; then the file
+ * records the store's version. All of it in one transaction: a failing step leaves no table behind.
  */
-export function openRecordDatabase(path: string, version: number): Promise<Database> {
-  return openDatabase(path, (db) =>
+function setUpRecords(version: number): (db: Database) => Promise<void> {
+  return (db) =>
     db.transaction(async () => {
       const recorded = await db.getVersion();
       if (recorded === 0) for (const statement of createStatements) await db.execute(statement);
       if (recorded !== version) await db.setVersion(version);
-    }),
-  );
+    });
 }
 
 function values(map: FieldMap): SqlValue[] {
@@ -87,13 +86,21 @@ export class RecordTable {
   }
 }
 
-/** What the three stores share: the connection, opened and closed per operation. */
+/** What the three stores share: the file, opened for one piece of work and closed after it. */
 export abstract class RecordProvider {
   db: Database | null = null;
   protected abstract readonly version: number;
 
   async open(path: string): Promise<void> {
-    this.db = await openRecordDatabase(path, this.version);
+    this.db = await openDatabase(path, setUpRecords(this.version));
+  }
+
+  /** Opens the file, runs `work` on this store and closes it again, whether `work` succeeded or not. */
+  use<T>(path: string, work: (store: this) => Promise<T>): Promise<T> {
+    return withDatabase(path, setUpRecords(this.version), (db) => {
+      this.db = db;
+      return work(this);
+    });
   }
 
   protected connection(): Database {

@@ -28,24 +28,11 @@ export const noSavedData: SavedDataSource = {
 /** The saved row is always the one with key 0. */
 const savedKey = 0;
 
-/** Closes a store without waiting; nobody waits for it, so its failure is not reported. */
-function startClose(provider: RecordProvider): void {
-  provider.close().catch(() => undefined);
-}
-
-/** Opens the store, reads the saved row, starts the close. A failing read leaves the store as it is. */
-async function readSaved<P extends RecordProvider, R>(provider: P, read: (provider: P) => Promise<R | null>): Promise<R | null> {
-  await provider.open(databaseFile);
-  const saved = await read(provider);
-  startClose(provider);
-  return saved;
-}
-
-/** The user's saved data in the local database, each store opened and closed per read. */
+/** The user's saved data in the local database, the store opened and closed for each read. */
 export const databaseSavedData: SavedDataSource = {
-  getAssurance: () => readSaved(new AssuranceProvider(), (store) => store.getAssurance(savedKey)),
-  getPermis: () => readSaved(new PermisProvider(), (store) => store.getPermis(savedKey)),
-  getVehicule: () => readSaved(new VehiculeProvider(), (store) => store.getTodo(savedKey)),
+  getAssurance: () => new AssuranceProvider().use(databaseFile, (store) => store.getAssurance(savedKey)),
+  getPermis: () => new PermisProvider().use(databaseFile, (store) => store.getPermis(savedKey)),
+  getVehicule: () => new VehiculeProvider().use(databaseFile, (store) => store.getTodo(savedKey)),
 };
 
 let current: SavedDataSource = databaseSavedData;
@@ -110,9 +97,7 @@ async function saveKind<P extends RecordProvider, R extends { id: number | null;
   kind: SavedKind<P, R>,
   part: () => R | undefined,
 ): Promise<boolean> {
-  const provider = kind.provider();
-  await provider.open(databaseFile);
-  try {
+  return kind.provider().use(databaseFile, async (provider) => {
     const saved = await kind.read(provider, savedKey);
     const record = part();
     if (!record) return false;
@@ -122,9 +107,7 @@ async function saveKind<P extends RecordProvider, R extends { id: number | null;
     if (saved) await kind.update(provider, record);
     else await kind.insert(provider, record);
     return true;
-  } finally {
-    startClose(provider);
-  }
+  });
 }
 
 const currentRecord = (appLogic: AppLogic) => appLogic.constats[appLogic.currentConstatIndex];
