@@ -3,7 +3,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../src/models/app_exception';
+import { AppException } from '../src/errors';
 import { preparedUpload } from '../src/models/accident_context';
 import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
 import { forgetOutboxConnection, outbox, type OutboxItem } from '../src/models/outbox';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException, errorText } from '../src/models/app_exception';
+import { AppException, errorText } from '../src/errors';
 import { AssuranceService } from '../src/services/assurance_service';
 import { ConstatPDFRepository } from '../src/services/constat_pdf_service';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';

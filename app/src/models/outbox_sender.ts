@@ -1,4 +1,4 @@
-import { errorText } from './app_exception';
+import { errorText } from '../errors';
 import { ChangeNotifier } from './change_notifier';
 import { deliver, Unreachable } from './delivery';
 import { outbox, type OutboxItem } from './outbox';

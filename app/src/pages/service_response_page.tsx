@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { checkmarkCircle, lockClosed, wifi } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { errorText } from '../models/app_exception';
+import { errorText } from '../errors';
 import type { AppLogic } from '../models/logic';
 import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
 import { sendReport } from '../models/submission';

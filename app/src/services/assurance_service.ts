@@ -1,4 +1,4 @@
-import { AppException } from '../models/app_exception';
+import { AppException } from '../errors';
 import { AssuranceInfo } from '../models/assurance_info';
 import { preferences } from '../platform/preferences';
 import { type JsonObject, discardBody, isJsonObject, parseObject, readText, send } from './http_body';

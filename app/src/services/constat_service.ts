@@ -1,4 +1,4 @@
-import { AppException } from '../models/app_exception';
+import { AppException } from '../errors';
 import { serviceSettings } from '../settings';
 import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';

@@ -1,4 +1,4 @@
-import { AppException } from '../models/app_exception';
+import { AppException } from '../errors';
 import type { AppLogic } from '../models/logic';
 import { type JsonObject, discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';

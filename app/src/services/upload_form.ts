@@ -1,4 +1,4 @@
-import { AppException } from '../models/app_exception';
+import { AppException } from '../errors';
 import type { Attachment } from '../models/quiz_model/attachment';
 import { type JsonObject, discardBody, parseObject, readUtf8, send } from './http_body';
 

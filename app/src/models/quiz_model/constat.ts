@@ -1,4 +1,4 @@
-import { AppException } from '../app_exception';
+import { AppException } from '../../errors';
 import { Assurance } from './assurance';
 import { toMillis } from './field_map';
 import { Permis } from './permis';
