@@ -1,4 +1,4 @@
-import type { AssuranceInfo } from './assurance_info';
+import type { AssuranceInfo } from '../wire';
 import type { Workspaces } from '../workspaces';
 import { AssuranceService } from '../services/assurance_service';
 import { serviceSettings } from '../settings';

@@ -1,5 +1,5 @@
 import type { PreparedUpload } from './accident_context';
-import type { AssuranceInfo } from './assurance_info';
+import type { AssuranceInfo } from '../wire';
 import { AppException } from '../errors';
 import { ChangeNotifier } from './change_notifier';
 import { Attachment } from './quiz_model/attachment';

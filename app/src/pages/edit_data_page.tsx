@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { save as saveIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import type { AssuranceInfo } from '../models/assurance_info';
+import type { AssuranceInfo } from '../wire';
 import { AppLogic } from '../models/logic';
 import { notSavedText, saveAssurance, savePermis, saveVehicule } from '../models/quiz_model/saved_data';
 import { toaster } from '../platform/toast';

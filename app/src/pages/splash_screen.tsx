@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { AssuranceInfo } from '../models/assurance_info';
+import type { AssuranceInfo } from '../wire';
 import { errorText } from '../errors';
 import { catalogueAttempt, giveCatalogue } from '../models/insurer_catalogue';
 import { useFuture } from '../util/use_future';

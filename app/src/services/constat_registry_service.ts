@@ -1,5 +1,6 @@
 import type { AppLogic } from '../models/logic';
-import { type JsonObject, discardBody, isJsonObject, readText, send } from './http_body';
+import { type JsonObject, isJsonObject } from '../wire';
+import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
 import { type UploadFields, type UploadOptions, postUpload, uploadAnswer } from './upload_form';
 

@@ -1,6 +1,7 @@
 import { AppException } from '../errors';
 import type { AppLogic } from '../models/logic';
-import { type JsonObject, discardBody, readText, send } from './http_body';
+import type { JsonObject } from '../wire';
+import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
 import { type UploadFields, type UploadOptions, postUpload, uploadAnswer } from './upload_form';
 

@@ -1,6 +1,7 @@
 import { AppException } from '../errors';
 import type { Attachment } from '../models/quiz_model/attachment';
-import { type JsonObject, discardBody, parseObject, readUtf8, send } from './http_body';
+import type { JsonObject } from '../wire';
+import { discardBody, parseObject, readUtf8, send } from './http_body';
 
 /** A text field of an upload before it is written: booleans as "true"/"false", null as "null". */
 export type FieldValue = string | boolean | null;
