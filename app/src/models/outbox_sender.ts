@@ -1,8 +1,8 @@
 import { errorText } from '../errors';
 import { ChangeNotifier } from './change_notifier';
-import { deliver, Unreachable } from './delivery';
+import { deliver } from './delivery';
 import { outbox, type OutboxItem } from './outbox';
-import { UploadRefused } from '../services/upload_form';
+import { UploadRefused, Unreachable } from '../services/upload_form';
 
 /** What the submission screen says when the upload waits on the phone for the network. */
 export const QUEUED_TEXT = 'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.';
