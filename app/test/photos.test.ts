@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLogic } from '../src/models/logic';
 import type { PhotoCamera } from '../src/platform/camera';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
-import { photoLimit } from '../src/services/upload_limits';
+import { photoLimit } from '../src/models/upload_limits';
 import { canAddPhoto, takePhoto } from '../src/util/draw/photos';
 import { png } from './support/png';
 import { type RealServices, startRealServices } from './support/real_services';

@@ -6,7 +6,7 @@ import type { AppLogic } from '../models/logic';
 import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
 import { sendReport } from '../models/submission';
 import { useWorkspaceVersion } from '../workspaces';
-import { useRouteWorkspace } from './workspace_route';
+import { useRouteWorkspace } from '../workspace_route';
 import { TitleBar } from '../util/title_bar';
 import './start_screens.css';
 import './service_response_page.css';

@@ -40,7 +40,7 @@ function ChangeView({ list }: { list: AssuranceInfo[] }) {
   useEffect(() => {
     if (moved.current) return;
     moved.current = true;
-    giveCatalogue(workspaces, list);
+    giveCatalogue([workspaces.appLogicForOneSmartphone, workspaces.appLogicForTwoSmartphone], list);
     router.push('/home', 'root', 'replace');
   }, [list, router, workspaces]);
   return null;

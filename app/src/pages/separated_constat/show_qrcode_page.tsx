@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { AppLogic } from '../../models/logic';
-import { SeparatedConstatService } from '../../services/separated_constat_service';
-import { serviceSettings } from '../../settings';
+import { reserveTwoPhoneNumber } from '../../models/two_phone_number';
 import { useWorkspaces } from '../../workspaces';
-import { qrCodeImage } from './qr_code';
+import { qrCodeImage } from '../../util/qr_code_image';
 import { TitleBar } from '../../util/title_bar';
 import '../start_screens.css';
 
@@ -12,12 +11,7 @@ type NumeroState = { status: 'pending' } | { status: 'failed' } | { status: 'don
 
 /** A new number from the report service, kept in the workspace as phone "a"'s, with its QR code. */
 async function getNewConstatNum(appLogic: AppLogic): Promise<{ numero: string; qrCode: string }> {
-  const { reportServiceUrl } = await serviceSettings();
-  const numero = await new SeparatedConstatService(reportServiceUrl).createSeparatedVelmora();
-  appLogic.edit(() => {
-    appLogic.numero = numero;
-    appLogic.letter = 'a';
-  });
+  const numero = await reserveTwoPhoneNumber(appLogic);
   return { numero, qrCode: await qrCodeImage(numero) };
 }
 
