@@ -202,6 +202,8 @@ describe('the sender', () => {
     try {
       const failure = await sender.queueAndSend(first).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(QueuedForNetwork);
+      // The submission screen finds the answer the sender gets later under this key.
+      expect((failure as QueuedForNetwork).idempotencyKey).toBe(first.idempotencyKey);
       expect((failure as Error).message).toBe(
         'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.',
       );

@@ -9,7 +9,11 @@ export const QUEUED_TEXT = 'Votre constat est enregistré sur ce téléphone. Il
 
 /** The upload is kept on the phone and will be sent when the network is back. */
 export class QueuedForNetwork extends Error {
-  constructor(readonly reason: unknown) {
+  constructor(
+    readonly reason: unknown,
+    /** The kept upload's key: the sender tells what it gave once sent (`sentText`). */
+    readonly idempotencyKey: string,
+  ) {
     super(QUEUED_TEXT);
     this.name = 'QueuedForNetwork';
   }
@@ -114,7 +118,7 @@ export class OutboxSender extends ChangeNotifier {
         throw error;
       }
       this.retryLater();
-      throw new QueuedForNetwork(error);
+      throw new QueuedForNetwork(error, item.idempotencyKey);
     }
   }
 
