@@ -25,30 +25,39 @@ export function useFuture<T>(
   start: () => Promise<T>,
   { eachViewEnter = false }: FutureOptions = {},
 ): { state: FutureState<T>; restart: () => void } {
-  const [attempt, setAttempt] = useState(() => (eachViewEnter ? null : { promise: start() }));
   const [state, setState] = useState<FutureState<T>>({ status: 'pending' });
+  // The attempt followed, kept across the development double effect: the first one starts once.
+  const attempt = useRef<Promise<T> | null>(null);
+  const [attempts, setAttempts] = useState(0);
   const latestStart = useRef(start);
   useEffect(() => {
     latestStart.current = start;
   });
 
   useEffect(() => {
-    if (!attempt) return;
-    let followed = true;
-    attempt.promise.then(
-      (value) => followed && setState({ status: 'done', value }),
-      (error: unknown) => followed && setState({ status: 'failed', error }),
+    if (attempt.current === null) {
+      if (eachViewEnter) return;
+      attempt.current = latestStart.current();
+    }
+    const followed = attempt.current;
+    let shown = true;
+    const current = () => shown && attempt.current === followed;
+    followed.then(
+      (value) => current() && setState({ status: 'done', value }),
+      (error: unknown) => current() && setState({ status: 'failed', error }),
     );
     return () => {
-      followed = false;
+      shown = false;
     };
-  }, [attempt]);
+  }, [attempts, eachViewEnter]);
 
   const restart = useCallback(() => {
+    attempt.current = latestStart.current();
     setState({ status: 'pending' });
-    setAttempt({ promise: latestStart.current() });
+    setAttempts((count) => count + 1);
   }, []);
-  // Ionic keeps a page's listeners as long as the page: only a view that asks for it listens.
+  // Ionic keeps a page's listeners as long as the page and removes none: only a view that asks for
+  // it listens, once.
   const lifeCycle = useContext(IonLifeCycleContext);
   const listening = useRef(false);
   useEffect(() => {
