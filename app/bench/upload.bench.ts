@@ -9,7 +9,7 @@ import { ConstatRegistryRepository } from '../src/services/constat_registry_serv
 import { uploadForm } from '../src/services/upload_form';
 import { png } from '../test/support/png';
 import { startRealServices } from '../test/support/real_services';
-import { onePhoneReport, reportFields } from '../test/support/report_fixture';
+import { onePhoneReport, uploadOf } from '../test/support/report_fixture';
 
 const PHOTOS = 4;
 const RUNS = 10;
@@ -20,15 +20,15 @@ function benchReport() {
   const { appLogic } = onePhoneReport(0);
   for (let i = 0; i < PHOTOS; i++) appLogic.attachment.images.gallery.push(png(1024, 768, [i, 0, 0, 255], true));
   const imageBytes = Object.values(appLogic.attachment.images).flat().reduce((sum, bytes) => sum + bytes.length, 0);
-  return { appLogic, fields: reportFields(appLogic, ['a', 'b']), imageBytes };
+  return { upload: uploadOf(appLogic), imageBytes };
 }
 
 /** Child mode: one upload in a fresh process, then its peak RSS growth in bytes on stdout. */
 async function measureOnce(url: string): Promise<void> {
-  const { appLogic, fields } = benchReport();
+  const { upload } = benchReport();
   globalThis.gc?.();
   const before = process.memoryUsage().rss;
-  await new ConstatRegistryRepository(url).registryVelmora(fields, appLogic);
+  await new ConstatRegistryRepository(url).registryVelmora(...upload);
   const peak = process.resourceUsage().maxRSS * 1024;
   process.stdout.write(JSON.stringify({ growth: peak - before, peak }));
 }
@@ -43,10 +43,10 @@ async function main(): Promise<void> {
   try {
     const url = `${services.reportUrl}/registry`;
     const repository = new ConstatRegistryRepository(url);
-    const { appLogic, fields, imageBytes } = benchReport();
+    const { upload, imageBytes } = benchReport();
 
     // The very bytes fetch sends, for curl.
-    const encoded = new Response(uploadForm(fields, appLogic.attachment.images));
+    const encoded = new Response(uploadForm(...upload));
     const contentType = encoded.headers.get('content-type') ?? '';
     const bodyFile = join(work, 'body.bin');
     writeFileSync(bodyFile, Buffer.from(await encoded.arrayBuffer()));
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     const curlTransfer: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       let start = performance.now();
-      await repository.registryVelmora(fields, appLogic);
+      await repository.registryVelmora(...upload);
       const clientTime = performance.now() - start;
       start = performance.now();
       const result = spawnSync('curl', curlArgs, { encoding: 'utf8' });

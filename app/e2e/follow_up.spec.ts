@@ -5,7 +5,7 @@ import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
 import { SeparatedConstatService } from '../src/services/separated_constat_service';
 import { type RealServices, freePort } from '../test/support/real_services';
-import { halfReport, onePhoneReport, reportFields } from '../test/support/report_fixture';
+import { halfReport, onePhoneReport, uploadOf } from '../test/support/report_fixture';
 import { pointAppAt, preferenceKey, startServicesForApp } from './support';
 
 // The "Suivre" tab against the real services, on reports really sent to them; the number is the one
@@ -19,14 +19,13 @@ test.afterAll(() => services?.stop());
 
 async function sendWholeReport(): Promise<string> {
   const { appLogic } = onePhoneReport();
-  return new ConstatRegistryRepository(`${services.reportUrl}/registry`).registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic);
+  return new ConstatRegistryRepository(`${services.reportUrl}/registry`).registryVelmora(...uploadOf(appLogic));
 }
 
 async function sendHalfReport(): Promise<string> {
   const separated = new SeparatedConstatService(services.reportUrl);
   const numero = await separated.createSeparatedVelmora();
-  const half = halfReport(numero, 'a');
-  await separated.registryConstat(reportFields(half, ['a']), half);
+  await separated.registryConstat({ numero, letter: 'a' }, ...uploadOf(halfReport(numero, 'a')));
   return numero;
 }
 

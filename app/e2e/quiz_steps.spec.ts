@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { AssuranceInfo } from '../src/models/assurance_info';
+import type { AssuranceInfo } from '../src/wire';
 import {
   beforeAppStarts,
   cacheCatalogue,

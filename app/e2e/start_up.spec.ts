@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { AssuranceInfo } from '../src/models/assurance_info';
+import type { AssuranceInfo } from '../src/wire';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { freePort } from '../test/support/real_services';
 import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';

@@ -4,7 +4,7 @@ import { AppLogic } from '../src/models/logic';
 import { Temoin } from '../src/models/quiz_model/temoin';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
 import { type RealServices, startRealServices } from './support/real_services';
-import { onePhoneReport, reportFields } from './support/report_fixture';
+import { onePhoneReport, uploadOf } from './support/report_fixture';
 
 const temoin = (nom: string | null, adresse: string | null, tel: string | null) => Object.assign(new Temoin(), { nom, adresse, tel });
 
@@ -44,9 +44,8 @@ describe('with the real report service', () => {
     Object.assign(a.permis, { nom: 'Lefèvre', prenom: 'Paul', adresse: '3 impasse des Tilleuls', tel: '0611223344' });
     a.dateSaisie = new Date(Date.now() - 86_400_000);
     a.temoins.push(temoin('Claire Petit', '5 rue Royale', '0478000000'));
-    const fields = new Map([...reportFields(appLogic, ['a', 'b']), ...accidentDetailFields(appLogic)]);
     const registry = new ConstatRegistryRepository(`${services.reportUrl}/registry`);
-    const numero = await registry.registryVelmora(fields, appLogic);
+    const numero = await registry.registryVelmora(...uploadOf(appLogic));
     const velmora = await registry.getVelmora({ numero });
     expect(velmora).toMatchObject({
       date_saisie: String(a.dateSaisie.getTime()),

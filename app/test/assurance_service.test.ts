@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../src/models/app_exception';
-import { AssuranceInfo } from '../src/models/assurance_info';
+import { AppException } from '../src/errors';
+import { AssuranceInfo } from '../src/wire';
 import { memoryPreferences, setPreferences, type PreferencesStore } from '../src/platform/preferences';
 import { ASSURANCE_INFO_KEY, AssuranceService } from '../src/services/assurance_service';
 import { type StubServer, startStubServer } from './support/stub_server';

@@ -3,7 +3,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../src/models/app_exception';
+import { AppException } from '../src/errors';
 import { preparedUpload } from '../src/models/accident_context';
 import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
 import { outbox, type OutboxItem } from '../src/models/outbox';
@@ -212,6 +212,8 @@ describe('the sender', () => {
     try {
       const failure = await sender.queueAndSend(first).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(QueuedForNetwork);
+      // The submission screen finds the answer the sender gets later under this key.
+      expect((failure as QueuedForNetwork).idempotencyKey).toBe(first.idempotencyKey);
       expect((failure as Error).message).toBe(
         'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.',
       );

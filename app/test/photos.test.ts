@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLogic } from '../src/models/logic';
 import type { PhotoCamera } from '../src/platform/camera';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
-import { photoLimit } from '../src/services/upload_limits';
+import { photoLimit } from '../src/models/upload_limits';
 import { canAddPhoto, takePhoto } from '../src/util/draw/photos';
 import { png } from './support/png';
 import { type RealServices, startRealServices } from './support/real_services';
-import { onePhoneReport, reportFields } from './support/report_fixture';
+import { onePhoneReport, uploadOf } from './support/report_fixture';
 
 const cameraFile = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x10, 0x45, 0x78]);
 
@@ -47,12 +47,12 @@ describe('the photo limit', () => {
     const limit = photoLimit(2);
     const { appLogic } = onePhoneReport(limit);
     expect(canAddPhoto(appLogic)).toBe(false);
-    await expect(registry.registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic)).resolves.toMatch(/^[0-9A-Z]{26}$/);
+    await expect(registry.registryVelmora(...uploadOf(appLogic))).resolves.toMatch(/^[0-9A-Z]{26}$/);
 
     appLogic.attachment.images.gallery.pop();
     expect(canAddPhoto(appLogic)).toBe(true);
     appLogic.attachment.images.gallery.push(png(8, 8, [1, 2, 3, 255]), png(8, 8, [4, 5, 6, 255]));
-    await expect(registry.registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic)).rejects.toThrow('Unable to send 413');
+    await expect(registry.registryVelmora(...uploadOf(appLogic))).rejects.toThrow('Unable to send 413');
   });
 
   it('leaves a two-phone half room for two more photos: one sketch and one signature go with it', () => {

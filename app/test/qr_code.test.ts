@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { qrCodeImage } from '../src/pages/separated_constat/qr_code';
+import { qrCodeImage } from '../src/util/qr_code_image';
 
 async function decode(dataUrl: string): Promise<{ text: string | undefined; modules: number }> {
   const svg = decodeURIComponent(dataUrl.replace(/^data:image\/svg\+xml;charset=utf-8,/, ''));

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException, errorText } from '../src/models/app_exception';
+import { AppException, errorText } from '../src/errors';
 import { AssuranceService } from '../src/services/assurance_service';
 import { ConstatPDFRepository } from '../src/services/constat_pdf_service';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
@@ -8,7 +8,8 @@ import { SeparatedConstatService } from '../src/services/separated_constat_servi
 import { type UrlLauncher, setUrlLauncher } from '../src/platform/url_launcher';
 import { setServiceSettings } from '../src/settings';
 import { parseMultipart } from './support/multipart';
-import { halfReport, onePhoneReport, reportFields } from './support/report_fixture';
+import { Unreachable } from '../src/services/upload_form';
+import { ENTERED_AT, SENT_AT, halfReport, onePhoneReport, uploadOf } from './support/report_fixture';
 import { type StubAnswer, type StubServer, startStubServer } from './support/stub_server';
 
 let stub: StubServer;
@@ -38,37 +39,39 @@ async function outcome<T>(promise: Promise<T>): Promise<{ value: T } | { error: 
 }
 
 describe('one-phone upload body', () => {
-  it('sends 8 text parts in order, then 2 signatures, 1 photo and 2 sketches, as the service reads them', async () => {
+  it('sends the 10 text parts the app builds, in order, then 2 signatures, 1 photo and 2 sketches, as the service reads them', async () => {
     const { appLogic, images } = onePhoneReport(1);
     appLogic.constats[0].ville = null;
     stub.answer = json(200, { saveConstat: { numero: 'N1' } });
-    const fields = reportFields(appLogic, ['a', 'b']);
 
-    await new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(fields, appLogic);
+    await new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(...uploadOf(appLogic), { idempotencyKey: 'K1' });
 
     const [request] = stub.seen;
     expect([request.method, request.target, request.headers.accept]).toEqual(['POST', '/registry', 'application/json']);
+    expect(request.headers['idempotency-key']).toBe('K1');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
     const parts = parseMultipart(request.body, request.headers['content-type']);
-    const texts = parts.slice(0, 8).map((p) => [p.headers['content-disposition'], p.headers['content-type'], p.content.toString('utf8')]);
+    const texts = parts.slice(0, 10).map((p) => [p.headers['content-disposition'], p.headers['content-type'], p.content.toString('utf8')]);
     expect(texts).toEqual([
-      ['form-data; name="date_accident"', undefined, '1766150820000'],
+      ['form-data; name="date_accident"', undefined, String(SENT_AT.getTime())],
       ['form-data; name="heure"', undefined, '14:7'],
       ['form-data; name="blesses"', undefined, 'false'],
       ['form-data; name="ville"', undefined, 'null'],
       ['form-data; name="lieu_precis"', undefined, 'carrefour de la Libération'],
       ['form-data; name="degat_materiel"', undefined, 'false'],
+      ['form-data; name="date_saisie"', undefined, String(ENTERED_AT.getTime())],
+      ['form-data; name="temoins"', undefined, '[]'],
       ['form-data; name="a"', undefined, JSON.stringify(appLogic.constats[0].toJson())],
       ['form-data; name="b"', undefined, JSON.stringify(appLogic.constats[1].toJson())],
     ]);
-    const files = parts.slice(8).map((p) => [p.headers['content-disposition'], p.headers['content-type']]);
+    const files = parts.slice(10).map((p) => [p.headers['content-disposition'], p.headers['content-type']]);
     expect(files).toEqual([
       ...Array(2).fill(['form-data; name="signature"; filename="signature.png"', 'application/octet-stream']),
       ['form-data; name="gallery"; filename="gallery.png"', 'application/octet-stream'],
       ...Array(2).fill(['form-data; name="croquis"; filename="croquis.png"', 'application/octet-stream']),
     ]);
-    const sent = parts.slice(8).map((p) => Buffer.from(p.content));
+    const sent = parts.slice(10).map((p) => Buffer.from(p.content));
     const expected = [...images.signatures, ...images.photos, ...images.croquis].map((bytes) => Buffer.from(bytes));
     expect(sent).toEqual(expected);
   });
@@ -76,16 +79,16 @@ describe('one-phone upload body', () => {
   it('sends the record JSON with its accents as UTF-8', async () => {
     const { appLogic } = onePhoneReport(1);
     stub.answer = json(200, { saveConstat: { numero: 'N1' } });
-    await new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic);
+    await new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(...uploadOf(appLogic));
     const parts = parseMultipart(stub.seen[0].body, stub.seen[0].headers['content-type']);
-    expect(JSON.parse(parts[7].content.toString('utf8'))).toMatchObject({ nom: 'Lefèvre', prenom: 'Zoé' });
+    expect(JSON.parse(parts[9].content.toString('utf8'))).toMatchObject({ nom: 'Lefèvre', prenom: 'Zoé' });
   });
 });
 
 describe('registration answers', () => {
   const register = () => {
     const { appLogic } = onePhoneReport(1);
-    return outcome(new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic));
+    return outcome(new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(...uploadOf(appLogic)));
   };
 
   it.each([
@@ -107,22 +110,30 @@ describe('registration answers', () => {
     ['no "saveConstat"', json(200, { numero: 42 }), TypeError],
     ['no "numero"', json(200, { saveConstat: {} }), TypeError],
     ['a JSON array', json(200, [42]), TypeError],
-    ['bytes that are not UTF-8', { status: 200, body: latin1('{"saveConstat":{"numero":"é"}}') }, TypeError],
   ])('%s is a decoding error', async (_name, answer, kind) => {
     stub.answer = answer;
     const { appLogic } = onePhoneReport(1);
-    const sending = new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic);
+    const sending = new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(...uploadOf(appLogic));
     await expect(sending).rejects.toBeInstanceOf(kind);
   });
 
-  it('passes a refused connection on unchanged', async () => {
+  it('a 200 whose body is not UTF-8 is Unreachable, like a body cut off on the way: the upload waits to be sent again', async () => {
+    stub.answer = { status: 200, body: latin1('{"saveConstat":{"numero":"é"}}') };
+    const { appLogic } = onePhoneReport(1);
+    const error = await new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(...uploadOf(appLogic)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Unreachable);
+    expect((error as Unreachable).reason).toBeInstanceOf(TypeError);
+  });
+
+  it('a refused connection is Unreachable, carrying the transport error, never an AppException', async () => {
     const closed = await startStubServer();
     await closed.close();
     const { appLogic } = onePhoneReport(1);
     const error = await new ConstatRegistryRepository(`${closed.url}/registry`)
-      .registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic)
+      .registryVelmora(...uploadOf(appLogic))
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(Unreachable);
+    expect((error as Unreachable).reason).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(AppException);
   });
 });
@@ -178,13 +189,12 @@ describe('the report number in addresses', () => {
 
   it.each(numbers)('%j stays one path segment of every address', async (numero, segment) => {
     const half = halfReport(numero, 'a');
-    const fields = reportFields(half, ['a']);
     const pdfs: string[] = [];
     setUrlLauncher({ canOpen: async () => true, open: async (url) => void pdfs.push(url) });
     await new ConstatRegistryRepository(`${stub.url}/registry`).getVelmora({ numero });
-    await new SeparatedConstatService(stub.url).registryConstat(fields, half);
+    await new SeparatedConstatService(stub.url).registryConstat({ numero, letter: 'a' }, ...uploadOf(half));
     stub.answer = { status: 200, body: 'false' };
-    await new ConstatService().getConstatState(numero);
+    await new ConstatService(stub.url).getConstatState(numero);
     await new ConstatPDFRepository(`${stub.url}/file/pdf`).downloadPDF(numero);
     await expect.poll(() => pdfs).toHaveLength(1);
     expect(stub.seen.map((r) => r.target)).toEqual([`/registry/${segment}`, `/registry/2/${segment}/a`, `/constats/state/${segment}`]);
@@ -197,8 +207,8 @@ describe('the report number in addresses', () => {
     setUrlLauncher({ canOpen: async () => true, open: async (url) => void opened.push(url) });
     const results = [
       await outcome(new ConstatRegistryRepository(`${stub.url}/registry`).getVelmora({ numero })),
-      await outcome(new SeparatedConstatService(stub.url).registryConstat(reportFields(half, ['b']), half)),
-      await outcome(new ConstatService().getConstatState(numero)),
+      await outcome(new SeparatedConstatService(stub.url).registryConstat({ numero, letter: 'b' }, ...uploadOf(half))),
+      await outcome(new ConstatService(stub.url).getConstatState(numero)),
     ];
     await new ConstatPDFRepository(`${stub.url}/file/pdf`).downloadPDF(numero);
     expect(results.map((r) => ('shown' in r ? r.shown : r))).toEqual(Array(3).fill('Exception: Numéro de constat invalide'));
@@ -224,19 +234,19 @@ describe('two-phone numbers', () => {
 
 describe('two-phone halves', () => {
   const sendHalf = (letter: 'a' | 'b' = 'b') => {
-    const half = halfReport('N2', letter);
-    return outcome(new SeparatedConstatService(stub.url).registryConstat(reportFields(half, [letter]), half));
+    return outcome(new SeparatedConstatService(stub.url).registryConstat({ numero: 'N2', letter }, ...uploadOf(halfReport('N2', letter))));
   };
 
   it('sends one vehicle under its number and letter, in the one-phone format', async () => {
     stub.answer = json(200, { numero: 'N2', temporary: { missing: 'a' } });
-    const half = halfReport('N2', 'b');
-    await new SeparatedConstatService(stub.url).registryConstat(reportFields(half, ['b']), half);
+    await new SeparatedConstatService(stub.url).registryConstat({ numero: 'N2', letter: 'b' }, ...uploadOf(halfReport('N2', 'b')));
     const [request] = stub.seen;
     expect([request.method, request.target, request.headers.accept]).toEqual(['POST', '/registry/2/N2/b', 'application/json']);
     const names = parseMultipart(request.body, request.headers['content-type']).map((p) => p.headers['content-disposition']);
     expect(names).toEqual([
-      ...['date_accident', 'heure', 'blesses', 'ville', 'lieu_precis', 'degat_materiel', 'b'].map((n) => `form-data; name="${n}"`),
+      ...['date_accident', 'heure', 'blesses', 'ville', 'lieu_precis', 'degat_materiel', 'date_saisie', 'temoins', 'b'].map(
+        (n) => `form-data; name="${n}"`,
+      ),
       ...['signature', 'gallery', 'croquis'].map((n) => `form-data; name="${n}"; filename="${n}.png"`),
     ]);
   });
@@ -276,13 +286,13 @@ describe('report state at the insurer', () => {
     ['', false],
   ])('body %j gives %s', async (body, ready) => {
     stub.answer = { status: 200, headers: { 'content-type': 'text/plain' }, body };
-    expect(await new ConstatService().getConstatState('N3')).toBe(ready);
+    expect(await new ConstatService(stub.url).getConstatState('N3')).toBe(ready);
     expect([stub.seen[0].method, stub.seen[0].target]).toEqual(['GET', '/constats/state/N3']);
   });
 
   it.each([500, 404, 201])('status %i fails with "Unable" and the code, even with the body true', async (status) => {
     stub.answer = { status, body: 'true' };
-    expect(await outcome(new ConstatService().getConstatState('N3'))).toEqual({
+    expect(await outcome(new ConstatService(stub.url).getConstatState('N3'))).toEqual({
       error: `Unable ${status}`,
       shown: `Exception: Unable ${status}`,
       app: true,
@@ -339,16 +349,14 @@ describe('a redirect is not a success', () => {
   const calls: [string, () => Promise<unknown>, (status: number) => unknown][] = [
     ['registryVelmora', () => {
       const { appLogic } = onePhoneReport(1);
-      return new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic);
+      return new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(...uploadOf(appLogic));
     }, (status) => ({ error: `Unable to send ${status}`, shown: `Exception: Unable to send ${status}`, app: true })],
-    ['registryConstat', () => {
-      const half = halfReport('N2', 'a');
-      return new SeparatedConstatService(stub.url).registryConstat(reportFields(half, ['a']), half);
-    }, (status) => ({ error: `Unable to send ${status}`, shown: `Exception: Unable to send ${status}`, app: true })],
+    ['registryConstat', () => new SeparatedConstatService(stub.url).registryConstat({ numero: 'N2', letter: 'a' }, ...uploadOf(halfReport('N2', 'a'))),
+      (status) => ({ error: `Unable to send ${status}`, shown: `Exception: Unable to send ${status}`, app: true })],
     ['createSeparatedVelmora', () => new SeparatedConstatService(stub.url).createSeparatedVelmora(),
       (status) => ({ error: String(status), shown: `Exception: ${status}`, app: true })],
     ['getVelmora', () => new ConstatRegistryRepository(`${stub.url}/registry`).getVelmora({ numero: 'N1' }), () => ({ value: null })],
-    ['getConstatState', () => new ConstatService().getConstatState('N3'),
+    ['getConstatState', () => new ConstatService(stub.url).getConstatState('N3'),
       (status) => ({ error: `Unable ${status}`, shown: `Exception: Unable ${status}`, app: true })],
     ['fetchAllAssuraces', () => new AssuranceService(stub.url).fetchAllAssuraces(),
       (status) => ({ error: String(status), shown: `Exception: ${status}`, app: true })],

@@ -8,7 +8,7 @@ import { ConstatService } from '../src/services/constat_service';
 import { SeparatedConstatService } from '../src/services/separated_constat_service';
 import { setServiceSettings } from '../src/settings';
 import { type RealServices, startRealServices } from './support/real_services';
-import { halfReport, onePhoneReport, reportFields } from './support/report_fixture';
+import { halfReport, onePhoneReport, uploadOf } from './support/report_fixture';
 
 let services: RealServices;
 let registry: ConstatRegistryRepository;
@@ -22,13 +22,13 @@ afterAll(() => services?.stop());
 
 async function registerOnePhoneReport(): Promise<string> {
   const { appLogic } = onePhoneReport(2);
-  return registry.registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic);
+  return registry.registryVelmora(...uploadOf(appLogic));
 }
 
 describe('with the real services', () => {
   it('registers a one-phone report and fetches it back by its number', async () => {
     const { appLogic } = onePhoneReport(2);
-    const numero = await registry.registryVelmora(reportFields(appLogic, ['a', 'b']), appLogic);
+    const numero = await registry.registryVelmora(...uploadOf(appLogic));
     expect(numero).toMatch(/^[0-9A-Z]{26}$/);
 
     const report = await registry.getVelmora({ numero });
@@ -48,12 +48,10 @@ describe('with the real services', () => {
     for (const [first, second] of [['a', 'b'], ['b', 'a']] as const) {
       const numero = await separated.createSeparatedVelmora();
       expect(numero).toMatch(/^[0-9A-Z]{26}$/);
-      const firstHalf = halfReport(numero, first);
-      expect(await separated.registryConstat(reportFields(firstHalf, [first]), firstHalf)).toBe(false);
+      expect(await separated.registryConstat({ numero, letter: first }, ...uploadOf(halfReport(numero, first)))).toBe(false);
       expect(await registry.getVelmora({ numero })).toBeNull();
 
-      const secondHalf = halfReport(numero, second);
-      expect(await separated.registryConstat(reportFields(secondHalf, [second]), secondHalf)).toBe(true);
+      expect(await separated.registryConstat({ numero, letter: second }, ...uploadOf(halfReport(numero, second)))).toBe(true);
       expect(await registry.getVelmora({ numero })).toMatchObject({ numero, a: { vehicule: 'car' }, b: { vehicule: 'bus' } });
     }
   });
@@ -61,14 +59,14 @@ describe('with the real services', () => {
   it('refuses a half sent twice with "Unable to send" and the code', async () => {
     const separated = new SeparatedConstatService(services.reportUrl);
     const numero = await separated.createSeparatedVelmora();
-    const half = halfReport(numero, 'a');
-    await separated.registryConstat(reportFields(half, ['a']), half);
-    await expect(separated.registryConstat(reportFields(half, ['a']), half)).rejects.toThrow('Unable to send 409');
+    const half = uploadOf(halfReport(numero, 'a'));
+    await separated.registryConstat({ numero, letter: 'a' }, ...half);
+    await expect(separated.registryConstat({ numero, letter: 'a' }, ...half)).rejects.toThrow('Unable to send 409');
   });
 
   it('tells whether the insurer has the report ready', async () => {
     const numero = await registerOnePhoneReport();
-    const state = new ConstatService();
+    const state = new ConstatService(services.insurerUrl);
     expect(await state.getConstatState(numero)).toBe(false);
     const marked = await fetch(`${services.insurerUrl}/constats/state/${numero}`, {
       method: 'PUT',

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FollowState, loadConstat } from '../src/models/follow_constat';
+import { FollowState, lookUpLastConstat } from '../src/models/follow_constat';
 import { fetchAndPersistAssuranceInfo } from '../src/models/insurer_catalogue';
 import { memoryPreferences, setPreferences, type PreferencesStore } from '../src/platform/preferences';
+import { setUrlLauncher } from '../src/platform/url_launcher';
 import { ASSURANCE_INFO_KEY, AssuranceService } from '../src/services/assurance_service';
-import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
-import { ConstatService } from '../src/services/constat_service';
 import { setServiceSettings } from '../src/settings';
 import { freePort } from './support/real_services';
 import { type StubServer, startStubServer } from './support/stub_server';
@@ -69,7 +68,6 @@ describe('the catalogue at start', () => {
 
 describe('looking the last report up', () => {
   const numero = 'N7K2Q9X4M1C8V5B3Z6H0T2R7WD';
-  const clients = () => ({ registry: new ConstatRegistryRepository(`${stub.url}/registry`), state: new ConstatService() });
   const report = { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ velmora: { numero } }) };
 
   /** The stub plays the report service; the insurer service is a second stub answering `insurer`. */
@@ -80,7 +78,8 @@ describe('looking the last report up', () => {
       setServiceSettings({ reportServiceUrl: stub.url, insurerServiceUrl: insurer === 'unreachable' ? nowhere : insurerStub.url });
       setPreferences(memoryPreferences({ 'last-constat-num': numero }));
       stub.answer = answer;
-      return { outcome: await loadConstat(clients()), insurerSeen: insurerStub.seen.map((request) => request.target) };
+      const { openPdf, ...outcome } = await lookUpLastConstat();
+      return { outcome, openPdf, insurerSeen: insurerStub.seen.map((request) => request.target) };
     } finally {
       await insurerStub.close();
     }
@@ -97,6 +96,14 @@ describe('looking the last report up', () => {
     if (insurer !== 'unreachable') expect(insurerSeen).toEqual([`/constats/state/${numero}`]);
   });
 
+  it("offers the report's PDF at the report service it asked", async () => {
+    const opened: string[] = [];
+    setUrlLauncher({ canOpen: async () => true, open: async (url) => void opened.push(url) });
+    const { openPdf } = await lookUp(report, { status: 200, body: 'false' });
+    openPdf(numero);
+    await expect.poll(() => opened).toEqual([`${stub.url}/file/pdf/${numero}`]);
+  });
+
   it('a report service without a complete report gives INCOMPLET and leaves the insurer alone', async () => {
     const { outcome, insurerSeen } = await lookUp({ status: 404, body: '{"error":"x","code":"NOT_FOUND"}' }, { status: 200, body: 'true' });
     expect(outcome).toEqual({ numero, state: FollowState.INCOMPLET });
@@ -106,12 +113,14 @@ describe('looking the last report up', () => {
 
   it('an unreachable report service fails the look-up', async () => {
     setPreferences(memoryPreferences({ 'last-constat-num': numero }));
-    await expect(loadConstat({ registry: new ConstatRegistryRepository(`${nowhere}/registry`), state: new ConstatService() })).rejects.toThrow();
+    setServiceSettings({ reportServiceUrl: nowhere, insurerServiceUrl: stub.url });
+    await expect(lookUpLastConstat()).rejects.toThrow();
   });
 
   it('no stored number: no number, nothing asked', async () => {
     setPreferences(memoryPreferences());
-    expect(await loadConstat(clients())).toEqual({ numero: null, state: FollowState.NOT_READY });
+    setServiceSettings({ reportServiceUrl: stub.url, insurerServiceUrl: stub.url });
+    expect(await lookUpLastConstat()).toMatchObject({ numero: null, state: FollowState.NOT_READY });
     expect(stub.seen).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppException } from '../src/models/app_exception';
+import { AppException } from '../src/errors';
 import { AppLogic } from '../src/models/logic';
 import { Assurance } from '../src/models/quiz_model/assurance';
 import { Road, StrokeVehicule } from '../src/models/quiz_model/attachment';

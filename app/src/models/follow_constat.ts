@@ -1,6 +1,8 @@
 import { preferences } from '../platform/preferences';
-import type { ConstatRegistryRepository } from '../services/constat_registry_service';
-import type { ConstatService } from '../services/constat_service';
+import { ConstatPDFRepository } from '../services/constat_pdf_service';
+import { ConstatRegistryRepository } from '../services/constat_registry_service';
+import { ConstatService } from '../services/constat_service';
+import { serviceSettings } from '../settings';
 
 /** The preferences entry holding the number of the last report sent from this phone. */
 export const LAST_CONSTAT_KEY = 'last-constat-num';
@@ -37,7 +39,7 @@ export function stepCount(state: typeof FollowState.READY | typeof FollowState.N
  * transport failure fails the look-up; no complete report → INCOMPLET; then the insurer's answer,
  * any failure of which reads as NOT_READY.
  */
-export async function loadConstat(clients: { registry: ConstatRegistryRepository; state: ConstatService }): Promise<FollowOutcome> {
+async function loadConstat(clients: { registry: ConstatRegistryRepository; state: ConstatService }): Promise<FollowOutcome> {
   const numero = await preferences().get(LAST_CONSTAT_KEY);
   if (numero === null) return { numero, state: FollowState.NOT_READY };
   const velmora = await clients.registry.getVelmora({ numero });
@@ -50,4 +52,19 @@ export async function loadConstat(clients: { registry: ConstatRegistryRepository
     console.log('report state unknown', error);
     return { numero, state: FollowState.NOT_READY };
   }
+}
+
+/** What the "Suivre" tab shows: the look-up's outcome, and the way to the PDF at the report service it asked. */
+export interface FollowLookUp extends FollowOutcome {
+  /** Opens the report's PDF outside the app; completes at once, its failures reach nobody. */
+  openPdf(numero: string): void;
+}
+
+/** One look-up of the last report, at the services the settings name. */
+export async function lookUpLastConstat(): Promise<FollowLookUp> {
+  const { reportServiceUrl, insurerServiceUrl } = await serviceSettings();
+  const registry = new ConstatRegistryRepository(`${reportServiceUrl}/registry`);
+  const outcome = await loadConstat({ registry, state: new ConstatService(insurerServiceUrl) });
+  const pdf = new ConstatPDFRepository(`${reportServiceUrl}/file/pdf`);
+  return { ...outcome, openPdf: (numero) => void pdf.downloadPDF(numero) };
 }

@@ -1,7 +1,7 @@
-import type { AssuranceInfo } from './assurance_info';
-import type { Workspaces } from '../workspaces';
 import { AssuranceService } from '../services/assurance_service';
 import { serviceSettings } from '../settings';
+import type { AssuranceInfo } from '../wire';
+import type { AppLogic } from './logic';
 
 /**
  * The catalogue at start: fresh from the insurer service (the cache is written without waiting),
@@ -18,11 +18,9 @@ export async function fetchAndPersistAssuranceInfo(service: AssuranceService): P
   }
 }
 
-/** Both workspaces get the same list. */
-export function giveCatalogue(workspaces: Workspaces, list: AssuranceInfo[]): void {
-  for (const appLogic of [workspaces.appLogicForOneSmartphone, workspaces.appLogicForTwoSmartphone]) {
-    appLogic.edit(() => (appLogic.assuranceInfo = list));
-  }
+/** Every workspace given gets the same list. */
+export function giveCatalogue(appLogics: readonly AppLogic[], list: AssuranceInfo[]): void {
+  for (const appLogic of appLogics) appLogic.edit(() => (appLogic.assuranceInfo = list));
 }
 
 async function catalogueFromSettings(): Promise<AssuranceInfo[]> {

@@ -1,6 +1,6 @@
 import type { PreparedUpload } from './accident_context';
-import type { AssuranceInfo } from './assurance_info';
-import { AppException } from './app_exception';
+import type { AssuranceInfo } from '../wire';
+import { AppException } from '../errors';
 import { ChangeNotifier } from './change_notifier';
 import { Attachment } from './quiz_model/attachment';
 import { Constat } from './quiz_model/constat';

@@ -1,15 +1,19 @@
-import { errorText } from './app_exception';
+import { errorText } from '../errors';
 import { ChangeNotifier } from './change_notifier';
-import { deliver, Unreachable } from './delivery';
+import { deliver } from './delivery';
 import { outbox, type OutboxItem } from './outbox';
-import { UploadRefused } from '../services/upload_form';
+import { UploadRefused, Unreachable } from '../services/upload_form';
 
 /** What the submission screen says when the upload waits on the phone for the network. */
 export const QUEUED_TEXT = 'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.';
 
 /** The upload is kept on the phone and will be sent when the network is back. */
 export class QueuedForNetwork extends Error {
-  constructor(readonly reason: unknown) {
+  constructor(
+    readonly reason: unknown,
+    /** The kept upload's key: the sender tells what it gave once sent (`sentText`). */
+    readonly idempotencyKey: string,
+  ) {
     super(QUEUED_TEXT);
     this.name = 'QueuedForNetwork';
   }
@@ -114,7 +118,7 @@ export class OutboxSender extends ChangeNotifier {
         throw error;
       }
       this.retryLater();
-      throw new QueuedForNetwork(error);
+      throw new QueuedForNetwork(error, item.idempotencyKey);
     }
   }
 

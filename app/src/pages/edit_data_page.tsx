@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { save as saveIcon } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import type { AssuranceInfo } from '../models/assurance_info';
+import type { AssuranceInfo } from '../wire';
 import { AppLogic } from '../models/logic';
 import { notSavedText, saveAssurance, savePermis, saveVehicule } from '../models/quiz_model/saved_data';
 import { toaster } from '../platform/toast';
@@ -11,6 +11,7 @@ import { QuizAssurance } from './quiz/quiz_assurance';
 import { QuizConducteur } from './quiz/quiz_conducteur';
 import { QuizVehicule } from './quiz/quiz_vehicule';
 import { TitleBar } from '../util/title_bar';
+import { useFuture } from '../util/use_future';
 import './edit_data_page.css';
 
 export type SavedKind = 'assurance' | 'permis' | 'vehicule';
@@ -20,14 +21,16 @@ const savers = { assurance: saveAssurance, permis: savePermis, vehicule: saveVeh
 
 const isSavedKind = (kind: string | undefined): kind is SavedKind => kind === 'assurance' || kind === 'permis' || kind === 'vehicule';
 
-type LoadState = 'loading' | 'error' | 'done';
-
 /** Fills the page's own workspace with the saved data. */
-async function load(appLogic: AppLogic): Promise<string> {
-  await appLogic.reload();
+async function load(appLogic: AppLogic): Promise<void> {
+  try {
+    await appLogic.reload();
+  } catch (error) {
+    console.error('Loading my data failed', error);
+    throw error;
+  }
   // Only that it loaded: the licence holds the driver's name and licence number.
   console.log('my data loaded');
-  return 'Start';
 }
 
 /** Starts the save of the page's kind; tells the driver whether it was written. */
@@ -71,24 +74,8 @@ export function EditDataPage({ kind, assuranceInfo }: { kind: SavedKind; assuran
     logic.assuranceInfo = assuranceInfo;
     return logic;
   });
-  const [loadState, setLoadState] = useState<LoadState>('loading');
-  const loadFuture = useRef<Promise<string> | null>(null);
-
-  useEffect(() => {
-    // Kept across the development double effect: the saved data are loaded once per opening.
-    loadFuture.current ??= load(appLogic);
-    let active = true;
-    loadFuture.current.then(
-      () => active && setLoadState('done'),
-      (error: unknown) => {
-        console.error('Loading my data failed', error);
-        if (active) setLoadState('error');
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [appLogic]);
+  // The saved data are loaded once per opening.
+  const { state: loadState } = useFuture(() => load(appLogic));
 
   const Form = forms[kind];
   return (
@@ -98,14 +85,14 @@ export function EditDataPage({ kind, assuranceInfo }: { kind: SavedKind; assuran
             <IonIcon slot="icon-only" className="edit-data-save-icon" icon={saveIcon} />
           </IonButton>
       </TitleBar>
-      <IonContent className={loadState === 'done' ? 'ion-padding' : undefined}>
-        {loadState === 'loading' && (
+      <IonContent className={loadState.status === 'done' ? 'ion-padding' : undefined}>
+        {loadState.status === 'pending' && (
           <Centred>
             <IonSpinner name="circular" />
           </Centred>
         )}
-        {loadState === 'error' && <Centred>Oups! Désolé mais une erreur c&apos;est produite, veuillez reéssayer</Centred>}
-        {loadState === 'done' && <Form appLogic={appLogic} />}
+        {loadState.status === 'failed' && <Centred>Oups! Désolé mais une erreur c&apos;est produite, veuillez reéssayer</Centred>}
+        {loadState.status === 'done' && <Form appLogic={appLogic} />}
       </IonContent>
     </IonPage>
   );

@@ -1,27 +1,12 @@
 import { IonAvatar, IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
-import { FOLLOW_STEPS, type FollowOutcome, FollowState, loadConstat, stepCount } from '../models/follow_constat';
-import { ConstatPDFRepository } from '../services/constat_pdf_service';
-import { ConstatRegistryRepository } from '../services/constat_registry_service';
-import { ConstatService } from '../services/constat_service';
-import { serviceSettings } from '../settings';
+import { FOLLOW_STEPS, type FollowLookUp, FollowState, lookUpLastConstat, stepCount } from '../models/follow_constat';
 import { QrCode } from '../util/qr_code';
 import { type FutureState, useFuture } from '../util/use_future';
 
 // The outbox and its sender load after the first screen.
 const OutboxList = lazy(() => import('./outbox_list').then((module) => ({ default: module.OutboxList })));
 import './follow_constat.css';
-
-interface FollowLookUp extends FollowOutcome {
-  pdf: ConstatPDFRepository;
-}
-
-async function lookUp(): Promise<FollowLookUp> {
-  const { reportServiceUrl } = await serviceSettings();
-  const registry = new ConstatRegistryRepository(`${reportServiceUrl}/registry`);
-  const outcome = await loadConstat({ registry, state: new ConstatService() });
-  return { ...outcome, pdf: new ConstatPDFRepository(`${reportServiceUrl}/file/pdf`) };
-}
 
 /**
  * The home screen's "Suivre" tab: the reports still kept on this phone first, then what became of
@@ -30,7 +15,7 @@ async function lookUp(): Promise<FollowLookUp> {
  * becomes the last one.
  */
 export function FollowConstat() {
-  const { state, restart } = useFuture(lookUp);
+  const { state, restart } = useFuture(lookUpLastConstat);
   return (
     <div className="follow-constat">
       <Suspense fallback={null}>
@@ -47,7 +32,7 @@ function followView(state: FutureState<FollowLookUp>) {
     console.log('follow-up look-up failed', state.error);
     return <p className="follow-centred">Problème de connexion veuillez réessayer</p>;
   }
-  const { numero, state: outcome, pdf } = state.value;
+  const { numero, state: outcome, openPdf } = state.value;
   if (numero === null) return <p className="follow-centred">Aucun constat rédigé</p>;
   if (outcome === FollowState.INCOMPLET) {
     return (
@@ -72,7 +57,7 @@ function followView(state: FutureState<FollowLookUp>) {
           .map((title, index) => <StepLine key={index} title={title} count={index} max={count} />)
           .reverse()}
       </IonList>
-      <IonButton className="follow-pdf-button" onClick={() => void pdf.downloadPDF(numero)}>
+      <IonButton className="follow-pdf-button" onClick={() => openPdf(numero)}>
         Télécharger le PDF
       </IonButton>
     </div>

@@ -1,13 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, lockClosed, wifi } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
-import { errorText } from '../models/app_exception';
+import { errorText } from '../errors';
 import type { AppLogic } from '../models/logic';
 import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
 import { sendReport } from '../models/submission';
 import { useWorkspaceVersion } from '../workspaces';
-import { useRouteWorkspace } from './workspace_route';
+import { useRouteWorkspace } from '../workspace_route';
 import { TitleBar } from '../util/title_bar';
+import { type FutureState, useFuture } from '../util/use_future';
 import './start_screens.css';
 import './service_response_page.css';
 
@@ -17,6 +17,22 @@ type ResponseState =
   | { status: 'queued'; text: string; idempotencyKey: string }
   | { status: 'done'; text: string };
 
+/** What a sending shows: a failure for want of network waits in the outbox under its key. */
+function responseState(state: FutureState<string>): ResponseState {
+  if (state.status === 'pending') return state;
+  if (state.status === 'done') return { status: 'done', text: state.value };
+  const { error } = state;
+  if (error instanceof QueuedForNetwork) return { status: 'queued', text: error.message, idempotencyKey: error.idempotencyKey };
+  return { status: 'failed', text: errorText(error) };
+}
+
+function sending(appLogic: AppLogic): Promise<string> {
+  return sendReport(appLogic).catch((error: unknown) => {
+    console.log('Report not sent', error);
+    throw error;
+  });
+}
+
 /**
  * The submission screen: sends the workspace's report (or this phone's half) once it opens and
  * shows the number or the readiness text. A failed sending keeps everything and can be sent again;
@@ -24,28 +40,10 @@ type ResponseState =
  * sends it when the network is back, and this screen shows the answer if it is still open.
  */
 export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
-  const [state, setState] = useState<ResponseState>({ status: 'pending' });
-  const attempt = useRef(0);
-
   // Asking again is safe: an attempt in flight or done is not repeated, a failed one is sent again
   // with the same upload. The stack may show this screen again for a later report: each entry asks.
-  const send = useCallback(() => {
-    const current = ++attempt.current;
-    setState({ status: 'pending' });
-    sendReport(appLogic).then(
-      (text) => current === attempt.current && setState({ status: 'done', text }),
-      (error: unknown) => {
-        console.log('Report not sent', error);
-        if (current !== attempt.current) return;
-        if (error instanceof QueuedForNetwork && appLogic.upload) {
-          setState({ status: 'queued', text: error.message, idempotencyKey: appLogic.upload.idempotencyKey });
-        } else {
-          setState({ status: 'failed', text: errorText(error) });
-        }
-      },
-    );
-  }, [appLogic]);
-  useIonViewWillEnter(send);
+  const { state: sent, restart: send } = useFuture(() => sending(appLogic), { eachViewEnter: true });
+  const state = responseState(sent);
 
   // A queued report the sender has since sent from this page shows its answer.
   useWorkspaceVersion(outboxSender);

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { AssuranceInfo } from '../models/assurance_info';
-import { errorText } from '../models/app_exception';
+import type { AssuranceInfo } from '../wire';
+import { errorText } from '../errors';
 import { catalogueAttempt, giveCatalogue } from '../models/insurer_catalogue';
 import { useFuture } from '../util/use_future';
 import { useWorkspaces } from '../workspaces';
@@ -40,7 +40,7 @@ function ChangeView({ list }: { list: AssuranceInfo[] }) {
   useEffect(() => {
     if (moved.current) return;
     moved.current = true;
-    giveCatalogue(workspaces, list);
+    giveCatalogue([workspaces.appLogicForOneSmartphone, workspaces.appLogicForTwoSmartphone], list);
     router.push('/home', 'root', 'replace');
   }, [list, router, workspaces]);
   return null;

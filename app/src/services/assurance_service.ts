@@ -1,7 +1,7 @@
-import { AppException } from '../models/app_exception';
-import { AssuranceInfo } from '../models/assurance_info';
+import { AppException } from '../errors';
 import { preferences } from '../platform/preferences';
-import { type JsonObject, discardBody, isJsonObject, parseObject, readText, send } from './http_body';
+import { AssuranceInfo, type JsonObject, isJsonObject } from '../wire';
+import { discardBody, parseObject, readText, send } from './http_body';
 
 /** The preferences entry of the cached catalogue. */
 export const ASSURANCE_INFO_KEY = 'velmora-assurnance-info-key';

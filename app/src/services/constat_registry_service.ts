@@ -1,7 +1,7 @@
-import type { AppLogic } from '../models/logic';
-import { type JsonObject, discardBody, isJsonObject, readText, send } from './http_body';
+import { type JsonObject, isJsonObject } from '../wire';
+import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
-import { type UploadFields, type UploadOptions, postUpload, uploadAnswer } from './upload_form';
+import { type UploadFields, type UploadImages, type UploadOptions, sendUpload } from './upload_form';
 
 /** The report service's registry, for a report filled on one phone. */
 export class ConstatRegistryRepository {
@@ -9,8 +9,8 @@ export class ConstatRegistryRepository {
   constructor(readonly baseUrl: string) {}
 
   /** Registers the whole report, both vehicles and all images; returns the number the service gives. */
-  async registryVelmora(fields: UploadFields, appLogic: AppLogic, options: UploadOptions = {}): Promise<string> {
-    return numeroOf(await uploadAnswer(await postUpload(this.baseUrl, fields, appLogic.attachment.images, options)));
+  async registryVelmora(fields: UploadFields, images: UploadImages, options: UploadOptions = {}): Promise<string> {
+    return numeroOf(await sendUpload(this.baseUrl, fields, images, options));
   }
 
   /** The registered report, or null when the service has no complete report under that number. */

@@ -1,6 +1,4 @@
-import type { JsonValue } from '../models/quiz_model/constat';
-
-export type JsonObject = { [key: string]: JsonValue };
+import { type JsonObject, isJsonObject } from '../wire';
 
 // Labels read as true ISO-8859-1: TextDecoder maps them to windows-1252, which differs on 0x80–0x9F.
 const LATIN1_LABELS = new Set([
@@ -63,10 +61,6 @@ export function send(url: string, init: RequestInit = {}): Promise<Response> {
 /** Lets go of a body that is not read, so the connection is not held for it. */
 export function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A JSON text whose top level must be an object. */

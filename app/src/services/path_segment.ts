@@ -1,4 +1,4 @@
-import { AppException } from '../models/app_exception';
+import { AppException } from '../errors';
 
 /**
  * A report number as exactly one path segment: every character that could end the segment or

@@ -1,8 +1,8 @@
-import { AppException } from '../models/app_exception';
-import type { AppLogic } from '../models/logic';
-import { type JsonObject, discardBody, readText, send } from './http_body';
+import { AppException } from '../errors';
+import type { JsonObject } from '../wire';
+import { discardBody, readText, send } from './http_body';
 import { pathSegment } from './path_segment';
-import { type UploadFields, type UploadOptions, postUpload, uploadAnswer } from './upload_form';
+import { type UploadFields, type UploadImages, type UploadOptions, sendUpload } from './upload_form';
 
 /** The report service's two-phone registry: a new number, then one half per phone. */
 export class SeparatedConstatService {
@@ -19,24 +19,27 @@ export class SeparatedConstatService {
     return readText(response);
   }
 
-  /** Sends this phone's half; true when the report is complete, false while the other half is missing. */
-  async registryConstat(fields: UploadFields, appLogic: AppLogic, options: UploadOptions = {}): Promise<boolean> {
-    const url = halfUrl(this.baseUrl, appLogic);
-    // The number opens the report at the service: it stays out of the device log.
-    console.log('two-phone half', appLogic.letter);
-    const response = await postUpload(url, fields, appLogic.attachment.images, options);
-    console.log('two-phone half status', response.status);
-    return isComplete(await uploadAnswer(response));
+  /**
+   * Sends this phone's half under the report's number and this phone's letter; true when the
+   * report is complete, false while the other half is missing.
+   */
+  async registryConstat(half: TwoPhoneHalf, fields: UploadFields, images: UploadImages, options: UploadOptions = {}): Promise<boolean> {
+    return isComplete(await sendUpload(halfUrl(this.baseUrl, half), fields, images, options));
   }
 }
 
+/** Which half of which two-phone report an upload is. */
+export interface TwoPhoneHalf {
+  numero: string;
+  letter: string;
+}
+
 /** Where a half is sent: the report's number and this phone's letter, each one path segment. */
-export function halfUrl(baseUrl: string, { numero, letter }: { numero: string | null; letter: string | null }): string {
-  if (numero === null || letter === null) throw new AppException('Numéro de constat manquant');
+function halfUrl(baseUrl: string, { numero, letter }: TwoPhoneHalf): string {
   return `${baseUrl}/registry/2/${pathSegment(numero)}/${pathSegment(letter)}`;
 }
 
 /** True when the answer to a half says the report is complete (no "temporary" part left). */
-export function isComplete(answer: JsonObject): boolean {
+function isComplete(answer: JsonObject): boolean {
   return (answer['temporary'] ?? null) === null;
 }

@@ -1,4 +1,4 @@
-import { qrCodeImage } from '../pages/separated_constat/qr_code';
+import { qrCodeImage } from './qr_code_image';
 import { useFuture } from './use_future';
 import './qr_code.css';
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { IonLifeCycleContext } from '@ionic/react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 /** Where a future stands, as a view shows it. */
 export type FutureState<T> =
@@ -6,30 +7,64 @@ export type FutureState<T> =
   | { status: 'failed'; error: unknown }
   | { status: 'done'; value: T };
 
+export interface FutureOptions {
+  /**
+   * A fresh attempt each time the screen's page comes into view, and none before: the stack keeps a
+   * left screen and shows it again, and each showing asks anew. Without it, the first attempt starts
+   * when the view's state is created.
+   */
+  eachViewEnter?: boolean;
+}
+
 /**
- * Starts `start` once when the view's state is created and follows its future; `restart` starts
- * it again (for screens that offer a retry). A future still running when the view goes away, or
- * when a newer one was started, is no longer followed.
+ * The one way a view follows a pending request: runs `start` and follows its future; `restart`
+ * starts a new attempt ("Réessayer"). An attempt still running when the view goes away, or when a
+ * newer one was started, is no longer followed.
  */
-export function useFuture<T>(start: () => Promise<T>): { state: FutureState<T>; restart: () => void } {
-  const [future, setFuture] = useState(() => ({ promise: start() }));
+export function useFuture<T>(
+  start: () => Promise<T>,
+  { eachViewEnter = false }: FutureOptions = {},
+): { state: FutureState<T>; restart: () => void } {
   const [state, setState] = useState<FutureState<T>>({ status: 'pending' });
+  // The attempt followed, kept across the development double effect: the first one starts once.
+  const attempt = useRef<Promise<T> | null>(null);
+  const [attempts, setAttempts] = useState(0);
+  const latestStart = useRef(start);
+  useEffect(() => {
+    latestStart.current = start;
+  });
 
   useEffect(() => {
-    let followed = true;
-    future.promise.then(
-      (value) => followed && setState({ status: 'done', value }),
-      (error: unknown) => followed && setState({ status: 'failed', error }),
+    if (attempt.current === null) {
+      if (eachViewEnter) return;
+      attempt.current = latestStart.current();
+    }
+    const followed = attempt.current;
+    let shown = true;
+    const current = () => shown && attempt.current === followed;
+    followed.then(
+      (value) => current() && setState({ status: 'done', value }),
+      (error: unknown) => current() && setState({ status: 'failed', error }),
     );
     return () => {
-      followed = false;
+      shown = false;
     };
-  }, [future]);
+  }, [attempts, eachViewEnter]);
 
   const restart = useCallback(() => {
+    attempt.current = latestStart.current();
     setState({ status: 'pending' });
-    setFuture({ promise: start() });
-  }, [start]);
+    setAttempts((count) => count + 1);
+  }, []);
+  // Ionic keeps a page's listeners as long as the page and removes none: only a view that asks for
+  // it listens, once.
+  const lifeCycle = useContext(IonLifeCycleContext);
+  const listening = useRef(false);
+  useEffect(() => {
+    if (!eachViewEnter || listening.current) return;
+    listening.current = true;
+    lifeCycle.onIonViewWillEnter(restart);
+  }, [eachViewEnter, lifeCycle, restart]);
 
   return { state, restart };
 }

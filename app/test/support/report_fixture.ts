@@ -1,7 +1,14 @@
+import { reportFields } from '../../src/models/accident_context';
 import { AppLogic } from '../../src/models/logic';
 import type { Constat } from '../../src/models/quiz_model/constat';
-import type { UploadFields } from '../../src/services/upload_form';
+import type { UploadFields, UploadImages } from '../../src/services/upload_form';
 import { png } from './png';
+
+/** When the fixtures' uploads are made: "heure" reads 14:7 in any time zone. */
+export const SENT_AT = new Date(2025, 11, 19, 14, 7);
+
+/** The date and time the drivers entered, some minutes before. */
+export const ENTERED_AT = new Date(2025, 11, 19, 13, 52, 10, 250);
 
 function fill(constat: Constat, kind: number, nom: string): void {
   constat.ville = 'Saint-Étienne';
@@ -12,6 +19,7 @@ function fill(constat: Constat, kind: number, nom: string): void {
   constat.assurance.prenom = 'Zoé';
   constat.permis.categorie = 'B';
   constat.circonstanceList = [3, 0];
+  constat.dateSaisie = new Date(ENTERED_AT);
 }
 
 export interface ReportImages {
@@ -48,17 +56,7 @@ export function halfReport(numero: string, letter: 'a' | 'b'): AppLogic {
   return appLogic;
 }
 
-/** The accident context as the submission screen sends it, then one record per key in `records`. */
-export function reportFields(appLogic: AppLogic, letters: readonly string[]): UploadFields {
-  const first = appLogic.constats[0];
-  const fields = new Map<string, string | boolean | null>([
-    ['date_accident', '1766150820000'],
-    ['heure', '14:7'],
-    ['blesses', first.blesses],
-    ['ville', first.ville],
-    ['lieu_precis', first.lieuPrecis],
-    ['degat_materiel', first.degatMateriel],
-  ]);
-  letters.forEach((letter, i) => fields.set(letter, JSON.stringify(appLogic.constats[i].toJson())));
-  return fields;
+/** What the app sends for this workspace: the fields its own builder makes at `SENT_AT`, then the workspace's images. */
+export function uploadOf(appLogic: AppLogic): [fields: UploadFields, images: UploadImages] {
+  return [reportFields(appLogic, SENT_AT), appLogic.attachment.images];
 }

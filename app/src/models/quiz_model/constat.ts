@@ -1,4 +1,5 @@
-import { AppException } from '../app_exception';
+import { AppException } from '../../errors';
+import type { JsonValue } from '../../wire';
 import { Assurance } from './assurance';
 import { toMillis } from './field_map';
 import { Permis } from './permis';
@@ -6,8 +7,6 @@ import * as tables from './reference_tables';
 import { type SavedDataSource, savedDataSource } from './saved_data';
 import { Temoin } from './temoin';
 import { Vehicule } from './vehicule';
-
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** The report of one vehicle. */
 export class Constat {

@@ -1,4 +1,4 @@
-import { AppException } from '../app_exception';
+import { AppException } from '../../errors';
 
 /** The map form of a saved record part: the local database row, column name → value. */
 export type FieldMap = Record<string, string | number | null | undefined>;

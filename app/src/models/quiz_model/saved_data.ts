@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../app_exception';
+import { AppException, errorText } from '../../errors';
 import type { AppLogic } from '../logic';
 import type { Assurance } from './assurance';
 import { AssuranceProvider } from './assurance_provider';

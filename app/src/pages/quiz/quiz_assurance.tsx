@@ -1,7 +1,7 @@
 import { useWorkspaceVersion } from '../../workspaces';
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
-import type { AssuranceInfo } from '../../models/assurance_info';
+import type { AssuranceInfo } from '../../wire';
 import type { Constat } from '../../models/quiz_model/constat';
 import { bindText, store } from './record_binding';
 import { DateField } from './date_field';

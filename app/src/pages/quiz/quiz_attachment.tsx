@@ -1,6 +1,6 @@
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
 import { happy, images } from 'ionicons/icons';
-import { useRouteWorkspace } from '../workspace_route';
+import { useRouteWorkspace } from '../../workspace_route';
 import type { StepProps } from './step_props';
 import './quiz_attachment.css';
 

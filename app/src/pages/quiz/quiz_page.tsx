@@ -27,7 +27,7 @@ import { stepHoldsAnswers, type StepId } from '../../models/step_answers';
 import { Centred, CentredSpinner } from '../../util/centred_spinner';
 import { holdsInk, SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
 import { useWorkspaceVersion, type WorkspaceName } from '../../workspaces';
-import { useRouteWorkspace } from '../workspace_route';
+import { useRouteWorkspace } from '../../workspace_route';
 import { QuizAssurance } from './quiz_assurance';
 import { QuizAttachment } from './quiz_attachment';
 import { QuizCirconstance } from './quiz_circonstance';

@@ -1,45 +1,28 @@
-import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import type { AppLogic } from '../../models/logic';
-import { SeparatedConstatService } from '../../services/separated_constat_service';
-import { serviceSettings } from '../../settings';
+import { reserveTwoPhoneNumber } from '../../models/two_phone_number';
 import { useWorkspaces } from '../../workspaces';
-import { qrCodeImage } from './qr_code';
+import { qrCodeImage } from '../../util/qr_code_image';
 import { TitleBar } from '../../util/title_bar';
+import { useFuture } from '../../util/use_future';
 import '../start_screens.css';
-
-type NumeroState = { status: 'pending' } | { status: 'failed' } | { status: 'done'; numero: string; qrCode: string };
 
 /** A new number from the report service, kept in the workspace as phone "a"'s, with its QR code. */
 async function getNewConstatNum(appLogic: AppLogic): Promise<{ numero: string; qrCode: string }> {
-  const { reportServiceUrl } = await serviceSettings();
-  const numero = await new SeparatedConstatService(reportServiceUrl).createSeparatedVelmora();
-  appLogic.edit(() => {
-    appLogic.numero = numero;
-    appLogic.letter = 'a';
-  });
-  return { numero, qrCode: await qrCodeImage(numero) };
+  try {
+    const numero = await reserveTwoPhoneNumber(appLogic);
+    return { numero, qrCode: await qrCodeImage(numero) };
+  } catch (error) {
+    console.log('New report number failed', error);
+    throw error;
+  }
 }
 
 /** Phone "a": asks for a new report number at each opening and shows it as a QR code. */
 export function ShowQRCodePage() {
   const { appLogicForTwoSmartphone: appLogic } = useWorkspaces();
   const router = useIonRouter();
-  const [state, setState] = useState<NumeroState>({ status: 'pending' });
-  // The stack keeps a left screen and shows it again: each opening is an entry, with its own request.
-  const opening = useRef(0);
-
-  useIonViewWillEnter(() => {
-    const current = ++opening.current;
-    setState({ status: 'pending' });
-    getNewConstatNum(appLogic).then(
-      (result) => current === opening.current && setState({ status: 'done', ...result }),
-      (error: unknown) => {
-        console.log('New report number failed', error);
-        if (current === opening.current) setState({ status: 'failed' });
-      },
-    );
-  });
+  const { state } = useFuture(() => getNewConstatNum(appLogic), { eachViewEnter: true });
 
   return (
     <IonPage>
@@ -50,12 +33,12 @@ export function ShowQRCodePage() {
           {state.status === 'failed' && <p className="start-text centred">Une erreur s'est produite, veuillez réessayer</p>}
           {state.status === 'done' && (
             <>
-              <p className="start-text centred">Voici le numero de votre constat: {state.numero}</p>
+              <p className="start-text centred">Voici le numero de votre constat: {state.value.numero}</p>
               <p className="start-text centred">
                 Demander à l'autre de scanner le code ci-dessous avant de commencer le remplissage de votre partie du
                 formulaire.
               </p>
-              <img className="start-qr" src={state.qrCode} alt="Code QR du constat" width={200} height={200} />
+              <img className="start-qr" src={state.value.qrCode} alt="Code QR du constat" width={200} height={200} />
               <IonButton
                 className="start-button"
                 color="primary"

@@ -4,7 +4,7 @@ import { car, checkmark, close } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { AppLogic } from '../../models/logic';
 import { Road, type ImageKind } from '../../models/quiz_model/attachment';
-import { useRouteWorkspace } from '../../pages/workspace_route';
+import { useRouteWorkspace } from '../../workspace_route';
 import { useWorkspaceVersion } from '../../workspaces';
 import { screenLogicalSize } from '../signature_pane';
 import { CroquisPainter } from './croquis_painter';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { camera as cameraIcon, trash } from 'ionicons/icons';
 import type { AppLogic } from '../../models/logic';
-import { useRouteWorkspace } from '../../pages/workspace_route';
+import { useRouteWorkspace } from '../../workspace_route';
 import { camera } from '../../platform/camera';
 import { useWorkspaceVersion } from '../../workspaces';
 import { BytesImage } from './bytes_image';

@@ -1,6 +1,6 @@
 import type { AppLogic } from '../../models/logic';
 import type { PhotoCamera } from '../../platform/camera';
-import { photoLimit } from '../../services/upload_limits';
+import { photoLimit } from '../../models/upload_limits';
 
 /** Whether the report can take one more photo and still be accepted by the report service. */
 export function canAddPhoto(appLogic: AppLogic): boolean {

@@ -1,4 +1,15 @@
-import type { JsonValue } from './quiz_model/constat';
+/**
+ * What travels between the app and the services, for every layer of the app: JSON values and the
+ * insurer record of the catalogue. Imports nothing of the app.
+ */
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** One insurer of the catalogue. `smallName` is what a report stores as its insurer. Any field may be absent. */
 export interface AssuranceInfo {
