@@ -5,7 +5,7 @@ import { errorText } from '../models/app_exception';
 import type { AppLogic } from '../models/logic';
 import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
 import { sendReport } from '../models/submission';
-import { useWorkspaceVersion } from '../workspaces';
+import { useWorkspace } from '../workspaces';
 import { useRouteWorkspace } from './workspace_route';
 import { TitleBar } from '../util/title_bar';
 import './start_screens.css';
@@ -48,8 +48,9 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
   useIonViewWillEnter(send);
 
   // A queued report the sender has since sent from this page shows its answer.
-  useWorkspaceVersion(outboxSender);
-  const sentLater = state.status === 'queued' ? outboxSender.sentText(state.idempotencyKey) : undefined;
+  const sentLater = useWorkspace(outboxSender, (sender) =>
+    state.status === 'queued' ? sender.sentText(state.idempotencyKey) : undefined,
+  );
   const shown: ResponseState = sentLater === undefined ? state : { status: 'done', text: sentLater };
 
   return (

@@ -14,10 +14,7 @@ type NumeroState = { status: 'pending' } | { status: 'failed' } | { status: 'don
 async function getNewConstatNum(appLogic: AppLogic): Promise<{ numero: string; qrCode: string }> {
   const { reportServiceUrl } = await serviceSettings();
   const numero = await new SeparatedConstatService(reportServiceUrl).createSeparatedVelmora();
-  appLogic.edit(() => {
-    appLogic.numero = numero;
-    appLogic.letter = 'a';
-  });
+  appLogic.setTwoPhoneNumber(numero, 'a');
   return { numero, qrCode: await qrCodeImage(numero) };
 }
 
