@@ -1,7 +1,7 @@
 // Median time per pointer move in the sketch editor (the marker's write and the painter redrawing the
 // canvas, with whatever React renders), in chromium at phone size with the CPU throttled 4×, against
-// the 16.7 ms of a 60 Hz frame; and the end of a drag, when the workspace's views (the questionnaire
-// below the editor among them) render once. Prints figures; asserts nothing.
+// the 16.7 ms of a 60 Hz frame; and the end of a drag, when the workspace tells its views once (the
+// questionnaire below the editor draws no marker and stays as it is). Prints figures; asserts nothing.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     console.log(`median / 16.7 ms frame: ${((median / FRAME_MS) * 100).toFixed(1)} %  (target ≤ 10 %)`);
     console.log(`with the browser's frame work (to the next task): median ${ms(quantile(task, 0.5))}   p90 ${ms(quantile(task, 0.9))}`);
     const ends = [...dragEnds].sort((a, b) => a - b);
-    console.log(`end of a drag, the workspace's views rendered once: median ${ms(quantile(ends, 0.5))}   p90 ${ms(quantile(ends, 0.9))}`);
+    console.log(`end of a drag, the workspace's views told once: median ${ms(quantile(ends, 0.5))}   p90 ${ms(quantile(ends, 0.9))}`);
   } finally {
     await browser.close();
     server.close();
