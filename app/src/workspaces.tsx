@@ -47,8 +47,8 @@ function sameSelection(a: Selection, b: Selection): boolean {
  * selected by its content (its length, its items joined into a key), never by itself.
  */
 export function useWorkspace<N extends ChangeNotifier, S extends Selection>(notifier: N, select: (notifier: N) => S): S {
-  // The previous selection is given back while the new one is the same, or React would draw again
-  // for every new array of the same values.
+  // The previous selection is given back while the new one is the same: React, handed a new array
+  // of the same values at each call, would draw again without end.
   const last = useRef<{ selected: S } | null>(null);
   const snapshot = () => {
     const selected = select(notifier);
