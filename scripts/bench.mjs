@@ -10,6 +10,7 @@ const benches = [
   ['app: start to home screen', 'app/bench/start_up.bench.ts'],
   ['app: report upload', 'app/bench/upload.bench.ts'],
   ['app: sketch editor pointer moves', 'app/bench/sketch_editor.bench.ts'],
+  ['app: keystroke in the questionnaire', 'app/bench/keystroke.bench.ts'],
   ['app: outbox, network back to stored', 'app/bench/outbox.bench.ts'],
   ['app: saved-data database in Chromium', 'app/bench/database.bench.ts'],
 ];

@@ -1,13 +1,11 @@
 // Median time per pointer move in the sketch editor (the marker's write and the painter redrawing the
 // canvas, with whatever React renders), in chromium at phone size with the CPU throttled 4×, against
-// the 16.7 ms of a 60 Hz frame; and the end of a drag, when the workspace's views (the questionnaire
-// below the editor among them) render once. Prints figures; asserts nothing.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { chromium, devices } from '@playwright/test';
+// the 16.7 ms of a 60 Hz frame; and the end of a drag, when the workspace tells its views once (the
+// questionnaire below the editor draws no marker and stays as it is). Prints figures; asserts nothing.
+import { join } from 'node:path';
+import { devices } from '@playwright/test';
 import { build } from 'vite';
+import { launchChromium, serveBuild } from './built_app';
 
 const WARM_UP = 50;
 const MOVES = 300;
@@ -18,44 +16,20 @@ const FRAME_MS = 1000 / 60;
 const appRoot = join(import.meta.dirname, '..');
 const outDir = join(appRoot, '..', '.bench', 'sketch-editor');
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** The built app, every unknown path answered with index.html as a single-page app. */
-function serve(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
   await build({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await serve(outDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
+  const { url, server } = await serveBuild(outDir);
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f');
     // The editor as drivers reach it: from the questionnaire's last tab, which stays below it.
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/quiz/one`);
+    await page.goto(`${url}quiz/one`);
     await page.locator('ion-segment-button', { hasText: 'Terminé' }).click();
     await page.getByText("Faite un croquis de l'accident").click();
     await page.getByRole('button', { name: 'Ligne droite' }).waitFor();
@@ -133,7 +107,7 @@ async function main(): Promise<void> {
     console.log(`median / 16.7 ms frame: ${((median / FRAME_MS) * 100).toFixed(1)} %  (target ≤ 10 %)`);
     console.log(`with the browser's frame work (to the next task): median ${ms(quantile(task, 0.5))}   p90 ${ms(quantile(task, 0.9))}`);
     const ends = [...dragEnds].sort((a, b) => a - b);
-    console.log(`end of a drag, the workspace's views rendered once: median ${ms(quantile(ends, 0.5))}   p90 ${ms(quantile(ends, 0.9))}`);
+    console.log(`end of a drag, the workspace's views told once: median ${ms(quantile(ends, 0.5))}   p90 ${ms(quantile(ends, 0.9))}`);
   } finally {
     await browser.close();
     server.close();

@@ -2,13 +2,11 @@
 // the app (splash, catalogue from the real insurer service, home) against Ionic's blank starter with
 // its router, both built with the app's Vite settings. Alternating runs, medians, ratio. Prints
 // figures; asserts nothing.
-import { readFileSync, statSync } from 'node:fs';
-import { type Server, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { join } from 'node:path';
+import { devices, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startRealServices } from '../test/support/real_services';
+import { launchChromium, serveBuild } from './built_app';
 
 const RUNS = Number(process.env.START_UP_RUNS ?? 15);
 const WARM_UP = 2;
@@ -16,34 +14,6 @@ const THROTTLE = 4;
 
 const appRoot = join(import.meta.dirname, '..');
 const outRoot = join(appRoot, '..', '.bench');
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-};
-
-/** A static server for one build; unknown paths get index.html, as the app's own server does. */
-async function serve(dir: string, config: object): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/config.json') {
-      response.writeHead(200, { 'content-type': types['.json'], 'cache-control': 'no-store' });
-      response.end(JSON.stringify(config));
-      return;
-    }
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(dir, 'index.html');
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
-}
 
 async function buildInto(root: string, outDir: string): Promise<void> {
   await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
@@ -103,18 +73,14 @@ async function main(): Promise<void> {
   await buildInto(appRoot, join(outRoot, 'start-app'));
   await buildInto(join(appRoot, 'bench', 'blank-ionic-router'), join(outRoot, 'start-blank-router'));
 
-  const blank = await serve(join(outRoot, 'start-blank-router'), {});
+  const blank = await serveBuild(join(outRoot, 'start-blank-router'), {});
   // The services must know the app's origin when they start, and the app their addresses: the
   // server is up first and its config.json is filled in once they are.
   const appConfig = {};
-  const app = await serve(join(outRoot, 'start-app'), appConfig);
+  const app = await serveBuild(join(outRoot, 'start-app'), appConfig);
   const services = await startRealServices({ corsOrigins: [new URL(app.url).origin] });
   Object.assign(appConfig, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const times = { app: [] as number[], blank: [] as number[] };
     const busy = { app: [] as number[], blank: [] as number[] };

@@ -3,7 +3,6 @@ import { AppLogic } from '../src/models/logic';
 import type { PhotoCamera } from '../src/platform/camera';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
 import { photoLimit } from '../src/models/upload_limits';
-import { canAddPhoto, takePhoto } from '../src/util/draw/photos';
 import { png } from './support/png';
 import { type RealServices, startRealServices } from './support/real_services';
 import { onePhoneReport, uploadOf } from './support/report_fixture';
@@ -25,7 +24,7 @@ describe('taking a photo', () => {
     it(name, async () => {
       const appLogic = new AppLogic({ constatCount: 2 });
       const versionBefore = appLogic.version;
-      const taking = takePhoto(appLogic, camera);
+      const taking = appLogic.takePhoto(camera);
       if (fails) await expect(taking).rejects.toThrow('camera busy');
       else await taking;
       expect(appLogic.attachment.images.gallery).toEqual(gallery);
@@ -46,11 +45,11 @@ describe('the photo limit', () => {
     const registry = new ConstatRegistryRepository(`${services.reportUrl}/registry`);
     const limit = photoLimit(2);
     const { appLogic } = onePhoneReport(limit);
-    expect(canAddPhoto(appLogic)).toBe(false);
+    expect(appLogic.canAddPhoto()).toBe(false);
     await expect(registry.registryVelmora(...uploadOf(appLogic))).resolves.toMatch(/^[0-9A-Z]{26}$/);
 
     appLogic.attachment.images.gallery.pop();
-    expect(canAddPhoto(appLogic)).toBe(true);
+    expect(appLogic.canAddPhoto()).toBe(true);
     appLogic.attachment.images.gallery.push(png(8, 8, [1, 2, 3, 255]), png(8, 8, [4, 5, 6, 255]));
     await expect(registry.registryVelmora(...uploadOf(appLogic))).rejects.toThrow('Unable to send 413');
   });
@@ -58,8 +57,8 @@ describe('the photo limit', () => {
   it('leaves a two-phone half room for two more photos: one sketch and one signature go with it', () => {
     const half = new AppLogic({ constatCount: 1 });
     half.attachment.images.gallery.push(...Array.from({ length: photoLimit(2) }, () => new Uint8Array(1)));
-    expect(canAddPhoto(half)).toBe(true);
+    expect(half.canAddPhoto()).toBe(true);
     half.attachment.images.gallery.push(new Uint8Array(1), new Uint8Array(1));
-    expect(canAddPhoto(half)).toBe(false);
+    expect(half.canAddPhoto()).toBe(false);
   });
 });

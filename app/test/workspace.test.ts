@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppException } from '../src/errors';
 import { AppLogic } from '../src/models/logic';
 import { Assurance } from '../src/models/quiz_model/assurance';
-import { Road, StrokeVehicule } from '../src/models/quiz_model/attachment';
+import { Road, StrokeVehicule, type ImageKind } from '../src/models/quiz_model/attachment';
+import { MAX_TEMOINS } from '../src/models/quiz_model/temoin';
 import { Vehicule } from '../src/models/quiz_model/vehicule';
 import { noSavedData, setSavedDataSource, type SavedDataSource } from '../src/models/quiz_model/saved_data';
 
@@ -139,5 +140,128 @@ describe('following the workspace', () => {
     logic.edit(() => logic.attachment.images.gallery.push(png()));
     expect(seen).toEqual([1, 2, 3]);
     expect(logic.version).toBe(4);
+  });
+});
+
+/** A workspace and the number of times it has told its views since. */
+function followed(constatCount = 2) {
+  const logic = new AppLogic({ constatCount });
+  const told = { count: 0 };
+  logic.subscribe(() => (told.count += 1));
+  return { logic, told };
+}
+
+describe("the workspace's verbs", () => {
+  const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+  const signature = png();
+  const cases: { name: string; act: (logic: AppLogic) => void | Promise<void>; read: (logic: AppLogic) => unknown; expected: unknown }[] = [
+    {
+      name: 'the two-phone number and letter',
+      act: (logic) => logic.setTwoPhoneNumber('n-42', 'b'),
+      read: (logic) => [logic.numero, logic.letter],
+      expected: ['n-42', 'b'],
+    },
+    { name: 'the road', act: (logic) => logic.chooseRoad(Road.GIRATOIRE), read: (logic) => logic.attachment.road, expected: Road.GIRATOIRE },
+    {
+      name: "vehicle B's signature after A's",
+      act: (logic) => {
+        logic.attachment.images.signature.push(png());
+        logic.addSignature(signature);
+      },
+      read: (logic) => logic.attachment.images.signature.indexOf(signature),
+      expected: 1,
+    },
+    {
+      name: "the impact point, on the current vehicle's record only",
+      act: (logic) => {
+        logic.currentConstatIndex = 1;
+        logic.setImpactPoint(5);
+      },
+      read: (logic) => logic.constats.map((constat) => constat.vehicule.chocInitial),
+      expected: [null, 5],
+    },
+    {
+      name: "a witness on the accident's record",
+      act: (logic) => logic.addTemoin(logic.constats[0]),
+      read: (logic) => logic.constats.map((constat) => constat.temoins.length),
+      expected: [1, 0],
+    },
+    {
+      name: 'a photo the camera gave',
+      act: (logic) => logic.takePhoto({ takePhoto: async () => photo }),
+      read: (logic) => logic.attachment.images.gallery,
+      expected: [photo],
+    },
+    {
+      name: 'a photo removed, the others kept in order',
+      act: (logic) => {
+        logic.attachment.images.gallery.push(png(), photo, png());
+        logic.removePhoto(photo);
+      },
+      read: (logic) => logic.attachment.images.gallery,
+      expected: [png(), png()],
+    },
+    {
+      name: 'the end of a marker gesture',
+      act: (logic) => {
+        logic.attachment.moveMarker('B', 40, 60);
+        logic.attachment.turnMarker('B', 270);
+        logic.endMarkerGesture();
+      },
+      read: (logic) => logic.attachment.strokeVehicules.B,
+      expected: new StrokeVehicule('B', 40, 60, 270),
+    },
+  ];
+  it.each(cases)('$name: written and told once', async ({ act, read, expected }) => {
+    const { logic, told } = followed();
+    await act(logic);
+    expect(read(logic)).toEqual(expected);
+    expect(told.count).toBe(1);
+  });
+
+  it('leaves the views alone for a photo no longer in the list, and while a marker moves', () => {
+    const { logic, told } = followed();
+    logic.attachment.images.gallery.push(png());
+    logic.removePhoto(png());
+    logic.attachment.moveMarker('A', 10, 20);
+    logic.attachment.turnMarker('A', 45);
+    expect(logic.attachment.images.gallery).toHaveLength(1);
+    expect(logic.attachment.strokeVehicules.A).toEqual(new StrokeVehicule('A', 10, 20, 45));
+    expect(told.count).toBe(0);
+  });
+
+  it('ticks circumstances in the order of ticking and unticks one tapped again', () => {
+    const { logic, told } = followed();
+    const record = logic.getCurrentConstat();
+    for (const index of [7, 2, 11, 7]) logic.toggleCirconstance(record, index);
+    expect(record.circonstanceList).toEqual([2, 11]);
+    expect(told.count).toBe(4);
+  });
+
+  it('adds witnesses up to the paper form\'s room', () => {
+    const { logic } = followed();
+    const accident = logic.constats[0];
+    for (let i = 0; i < MAX_TEMOINS + 2; i++) logic.addTemoin(accident);
+    expect(accident.temoins).toHaveLength(MAX_TEMOINS);
+    expect(new Set(accident.temoins).size).toBe(MAX_TEMOINS);
+  });
+});
+
+describe('storing a drawing at its vehicle\'s place', () => {
+  const drawn = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d]);
+  it.each<[string, number, number[], (number | 'new')[]]>([
+    ['vehicle A, empty list: appended', 0, [], ['new']],
+    ["vehicle A again: replaces A's", 0, [1], ['new']],
+    ["vehicle B after A's: appended at 1", 1, [1], [1, 'new']],
+    ["vehicle B again: replaces B's", 1, [1, 2], [1, 'new']],
+    ['vehicle B with an empty list: appended at 0', 1, [], ['new']],
+    ["vehicle A with both: replaces A's, keeps B's", 0, [1, 2], ['new', 2]],
+  ])('%s', (_name, vehicleIndex, before, after) => {
+    const { logic, told } = followed();
+    const kind: ImageKind = 'croquis';
+    logic.attachment.images[kind].push(...before.map((mark) => new Uint8Array([mark])));
+    logic.storeDrawing(kind, vehicleIndex, drawn);
+    expect(logic.attachment.images[kind].map((image) => (image === drawn ? 'new' : image[0]))).toEqual(after);
+    expect(told.count).toBe(1);
   });
 });

@@ -12,6 +12,10 @@ export const checkedTab = (page: Page) => page.locator('.quiz-page ion-segment-b
 export const sendButton = (page: Page) => page.locator('ion-header').getByRole('button', { name: 'Valider et signer' });
 export const stepPage = (page: Page, title: TabTitle) => page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(title));
 
+/** A step's text box by its label; Ionic leaves a disabled copy of an input behind after scrolling it into view. */
+export const textField = (step: Locator, label: string) =>
+  step.getByRole('textbox', { name: label, exact: true }).and(step.locator(':not(.cloned-input)'));
+
 /** Opens the questionnaire of a workspace from the home screen, as the mode screen does. */
 export async function openQuiz(page: Page, workspace: WorkspaceName = 'one'): Promise<void> {
   await openApp(page);

@@ -1,16 +1,23 @@
+import type { PhotoCamera } from '../platform/camera';
+import { photoLimit } from './upload_limits';
 import type { PreparedUpload } from './accident_context';
 import type { AssuranceInfo } from '../wire';
 import { AppException } from '../errors';
 import { ChangeNotifier } from './change_notifier';
-import { Attachment } from './quiz_model/attachment';
+import { Attachment, type ImageKind, type Road } from './quiz_model/attachment';
 import { Constat } from './quiz_model/constat';
+import { MAX_TEMOINS, Temoin } from './quiz_model/temoin';
 
 /** What the completeness test asks for: the report's photo, this vehicle's sketch, the vehicle kind. */
 export type MissingField = 'photo' | 'croquis' | 'vehicule';
 
+/** A phone's letter in a two-phone report: "a" asked for the number, "b" scanned it. */
+export type PhoneLetter = 'a' | 'b';
+
 /**
- * The workspace of one report while the questionnaire runs. Views write into it in place through
- * `edit` (or call `notify` after a write) and follow it with `useWorkspaceVersion`.
+ * The workspace of one report while the questionnaire runs. Views change it through its verbs (and
+ * the questionnaire's fields through `store`), each telling the views once; they follow it with
+ * `useWorkspace`.
  */
 export class AppLogic extends ChangeNotifier {
   constats: Constat[];
@@ -60,6 +67,88 @@ export class AppLogic extends ChangeNotifier {
   /** Whether the current vehicle's sketch is stored: A's sits at position 0, B's at position 1. */
   hasOwnCroquis(): boolean {
     return this.attachment.images.croquis.length > this.currentConstatIndex;
+  }
+
+  /** Two-phone mode: the report's number, and whether this phone is "a" or "b" in it. */
+  setTwoPhoneNumber(numero: string, letter: PhoneLetter): void {
+    this.edit(() => {
+      this.numero = numero;
+      this.letter = letter;
+    });
+  }
+
+  /** Whether the report can take one more photo and still be accepted by the report service. */
+  canAddPhoto(): boolean {
+    return this.attachment.images.gallery.length < photoLimit(this.constatCount);
+  }
+
+  /**
+   * Takes one photo and appends its file unchanged to the report's photos. A cancel changes
+   * nothing; a failure rejects and appends nothing.
+   */
+  async takePhoto(camera: PhotoCamera): Promise<void> {
+    const bytes = await camera.takePhoto();
+    if (!bytes) return;
+    this.edit(() => this.attachment.images.gallery.push(bytes));
+  }
+
+  /** Removes the photo from its place in the list, if it is still there. */
+  removePhoto(photo: Uint8Array): void {
+    const gallery = this.attachment.images.gallery;
+    const index = gallery.indexOf(photo);
+    if (index >= 0) this.edit(() => gallery.splice(index, 1));
+  }
+
+  chooseRoad(road: Road): void {
+    this.edit(() => {
+      this.attachment.road = road;
+    });
+  }
+
+  /** A drag or a turn of a marker ended (it moved in place meanwhile): the views follow it now. */
+  endMarkerGesture(): void {
+    this.notify();
+  }
+
+  /**
+   * Stores a vehicle's drawing (its sketch) at the vehicle's own index: appended while the list is
+   * empty, or when vehicle B (index 1) finds only A's there; otherwise it replaces the one at that index.
+   */
+  storeDrawing(kind: ImageKind, vehicleIndex: number, png: Uint8Array): void {
+    const list = this.attachment.images[kind];
+    this.edit(() => {
+      if (list.length === 0 || (list.length === 1 && vehicleIndex === 1)) list.push(png);
+      else list[vehicleIndex] = png;
+    });
+  }
+
+  /** The signature of the vehicle being filled, after the ones before it. */
+  addSignature(png: Uint8Array): void {
+    this.edit(() => this.attachment.images.signature.push(png));
+  }
+
+  /** The initial point of impact on the current vehicle's record (a value of `impactPoints`). */
+  setImpactPoint(point: number): void {
+    this.edit(() => {
+      this.getCurrentConstat().vehicule.chocInitial = point;
+    });
+  }
+
+  /** Ticks a circumstance of a record, or unticks it; the list keeps the order of ticking. */
+  toggleCirconstance(constat: Constat, index: number): void {
+    this.edit(() => {
+      const list = constat.circonstanceList;
+      const at = list.indexOf(index);
+      if (at >= 0) list.splice(at, 1);
+      else list.push(index);
+    });
+  }
+
+  /** One more empty witness on the accident's record, up to the paper form's room. */
+  addTemoin(accident: Constat): void {
+    this.edit(() => {
+      if (accident.temoins.length < MAX_TEMOINS) accident.temoins.push(new Temoin());
+    });
   }
 
   nextConstat(): void {

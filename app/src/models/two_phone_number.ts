@@ -6,9 +6,6 @@ import type { AppLogic } from './logic';
 export async function reserveTwoPhoneNumber(appLogic: AppLogic): Promise<string> {
   const { reportServiceUrl } = await serviceSettings();
   const numero = await new SeparatedConstatService(reportServiceUrl).createSeparatedVelmora();
-  appLogic.edit(() => {
-    appLogic.numero = numero;
-    appLogic.letter = 'a';
-  });
+  appLogic.setTwoPhoneNumber(numero, 'a');
   return numero;
 }

@@ -2,7 +2,7 @@ import { IonButton, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react
 import { useEffect, useRef, useState } from 'react';
 import { outbox, type OutboxEntry } from '../models/outbox';
 import { outboxSender } from '../models/outbox_sender';
-import { useWorkspaceVersion } from '../workspaces';
+import { useWorkspace } from '../workspaces';
 
 const queuedFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -18,7 +18,8 @@ export function queuedText(queuedAt: number): string {
  * becomes the last one sent).
  */
 export function OutboxList({ onChange }: { onChange: () => void }) {
-  const version = useWorkspaceVersion(outboxSender);
+  // Any change may be to an entry shown: the list is read again.
+  const version = useWorkspace(outboxSender, (sender) => sender.version);
   const shownVersion = useRef(version);
   useEffect(() => {
     if (shownVersion.current === version) return;

@@ -4,7 +4,7 @@ import { errorText } from '../errors';
 import type { AppLogic } from '../models/logic';
 import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
 import { sendReport } from '../models/submission';
-import { useWorkspaceVersion } from '../workspaces';
+import { useWorkspace } from '../workspaces';
 import { useRouteWorkspace } from '../workspace_route';
 import { TitleBar } from '../util/title_bar';
 import { type FutureState, useFuture } from '../util/use_future';
@@ -46,8 +46,9 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
   const state = responseState(sent);
 
   // A queued report the sender has since sent from this page shows its answer.
-  useWorkspaceVersion(outboxSender);
-  const sentLater = state.status === 'queued' ? outboxSender.sentText(state.idempotencyKey) : undefined;
+  const sentLater = useWorkspace(outboxSender, (sender) =>
+    state.status === 'queued' ? sender.sentText(state.idempotencyKey) : undefined,
+  );
   const shown: ResponseState = sentLater === undefined ? state : { status: 'done', text: sentLater };
 
   return (

@@ -1,8 +1,8 @@
-import { useWorkspaceVersion } from '../workspaces';
 import type { AppLogic } from '../models/logic';
 import { Constat } from '../models/quiz_model/constat';
 import { impactPoints, vehiculeImage } from '../models/quiz_model/reference_tables';
 import { assetUrl } from './asset_url';
+import { useWorkspace } from '../workspaces';
 import './degat_indicator.css';
 
 interface Cell {
@@ -35,10 +35,13 @@ const rows: readonly (readonly Cell[])[] = [
 /**
  * The vehicle's picture with eight arrows around it; tapping one stores the initial point of
  * impact. It keeps nothing: every draw reads the workspace's current record, and it draws again
- * whenever the workspace changes (the kind is chosen on another tab).
+ * when the current record's kind (chosen on another tab) or impact point changes.
  */
 export function DegatIndicator({ appLogic }: { appLogic: AppLogic }) {
-  useWorkspaceVersion(appLogic);
+  useWorkspace(appLogic, (workspace) => {
+    const { vehicule } = workspace.getCurrentConstat();
+    return [vehicule.vehicule, vehicule.chocInitial];
+  });
   const { vehicule } = appLogic.getCurrentConstat();
   const kind = vehicule.vehicule === null ? undefined : Constat.vehicules[vehicule.vehicule];
 
@@ -69,11 +72,7 @@ export function DegatIndicator({ appLogic }: { appLogic: AppLogic }) {
                   style={size}
                   aria-label={`Choc ${impactPoints[value].name}`}
                   aria-pressed={chosen}
-                  onClick={() => {
-                    appLogic.edit(() => {
-                      appLogic.getCurrentConstat().vehicule.chocInitial = value;
-                    });
-                  }}
+                  onClick={() => appLogic.setImpactPoint(value)}
                 >
                   <img src={assetUrl(`assets/images/${cell.arrow}.png`)} alt="" />
                 </button>

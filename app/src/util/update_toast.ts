@@ -1,7 +1,8 @@
 import { useIonToast } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ChangeNotifier } from '../models/change_notifier';
 import { appUpdate } from '../platform/app_update';
+import { useWorkspace } from '../workspaces';
 
 const updates = new ChangeNotifier();
 let waiting = false;
@@ -19,7 +20,7 @@ export function startAppUpdates(): void {
  * in the middle of a report.
  */
 export function useUpdateToast(): void {
-  const isWaiting = useSyncExternalStore(updates.subscribe, () => waiting);
+  const isWaiting = useWorkspace(updates, () => waiting);
   const [present, dismiss] = useIonToast();
   useEffect(() => {
     if (!isWaiting) return;

@@ -19,6 +19,10 @@ export class StrokeVehicule {
 
 export type ImageKind = 'gallery' | 'croquis' | 'signature' | 'degat';
 
+/** The markers' letters, in the order the sketch editor offers them. */
+export const markerLetters = ['A', 'B'] as const;
+export type MarkerLetter = (typeof markerLetters)[number];
+
 /** The images and sketch state of one report. Each image is one whole image file. */
 export class Attachment {
   readonly images: Record<ImageKind, Uint8Array[]> = {
@@ -27,9 +31,25 @@ export class Attachment {
     signature: [],
     degat: [],
   };
-  readonly strokeVehicules: Record<'A' | 'B', StrokeVehicule> = {
+  readonly strokeVehicules: Record<MarkerLetter, StrokeVehicule> = {
     A: new StrokeVehicule('A'),
     B: new StrokeVehicule('B'),
   };
   road: Road = Road.LIGNE_DROITE;
+
+  /*
+   * Drags and turns come at the pointer's rate: the marker changes in place and the sketch editor
+   * repaints its own canvas from it. The workspace tells its views once, when the gesture ends.
+   */
+
+  /** The marker goes where the finger is, even beyond the visible canvas. */
+  moveMarker(letter: MarkerLetter, x: number, y: number): void {
+    const marker = this.strokeVehicules[letter];
+    marker.x = x;
+    marker.y = y;
+  }
+
+  turnMarker(letter: MarkerLetter, angle: number): void {
+    this.strokeVehicules[letter].angle = angle;
+  }
 }

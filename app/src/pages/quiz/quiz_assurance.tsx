@@ -1,8 +1,8 @@
-import { useWorkspaceVersion } from '../../workspaces';
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import type { AssuranceInfo } from '../../wire';
 import type { Constat } from '../../models/quiz_model/constat';
+import { useWorkspace } from '../../workspaces';
 import { bindText, store } from './record_binding';
 import { DateField } from './date_field';
 import type { StepProps } from './step_props';
@@ -13,8 +13,14 @@ export function QuizAssurance({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
   // The insurers offered, taken once; each draw looks their logo and name up again.
   const [smallNames] = useState<string[]>(() => (appLogic.assuranceInfo ?? []).flatMap((info) => (info.smallName === undefined ? [] : [info.smallName])));
-  useWorkspaceVersion(appLogic);
   const { assurance } = constat;
+  useWorkspace(appLogic, (workspace) => [
+    workspace.getCurrentConstat(),
+    workspace.assuranceInfo,
+    assurance.steAssurance,
+    assurance.valableDu.getTime(),
+    assurance.valableAu.getTime(),
+  ]);
   const catalogue: AssuranceInfo[] = appLogic.assuranceInfo ?? [];
   const insurerOf = (smallName: string | null) => catalogue.find((entry) => entry.smallName === smallName);
   const chosen = smallNames.includes(assurance.steAssurance ?? '') ? insurerOf(assurance.steAssurance) : undefined;

@@ -1,23 +1,17 @@
-import { useWorkspaceVersion } from '../../workspaces';
 import { useState } from 'react';
 import { Constat } from '../../models/quiz_model/constat';
+import { useWorkspace } from '../../workspaces';
 import type { StepProps } from './step_props';
 import { CheckLine, StepHeading } from './step_widgets';
 
 /** The 25 circumstances; the record lists the ticked ones in the order they were ticked. */
 export function QuizCirconstance({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
-  useWorkspaceVersion(appLogic);
+  // The list changes in place: its items tell what is ticked.
+  useWorkspace(appLogic, (workspace) => [workspace.getCurrentConstat(), constat.circonstanceList.join(' ')]);
 
   // The list decides, not the box: it stays the one source of what is ticked.
-  const toggle = (index: number) => {
-    appLogic.edit(() => {
-      const list = constat.circonstanceList;
-      const at = list.indexOf(index);
-      if (at >= 0) list.splice(at, 1);
-      else list.push(index);
-    });
-  };
+  const toggle = (index: number) => appLogic.toggleCirconstance(constat, index);
 
   return (
     <div className="step-list">

@@ -1,7 +1,7 @@
-import { useWorkspaceVersion } from '../../workspaces';
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { Constat } from '../../models/quiz_model/constat';
+import { useWorkspace } from '../../workspaces';
 import { bindText, store } from './record_binding';
 import { categorieIcon } from './categorie_icon';
 import { DateField } from './date_field';
@@ -11,8 +11,13 @@ import { BoundTextField, capitalsKeyboard, StepHeading, telephoneKeyboard } from
 /** The driver and the driving licence. */
 export function QuizConducteur({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
-  useWorkspaceVersion(appLogic);
   const { permis } = constat;
+  useWorkspace(appLogic, (workspace) => [
+    workspace.getCurrentConstat(),
+    permis.categorie,
+    permis.delivrerLe.getTime(),
+    permis.validite.getTime(),
+  ]);
 
   const _selectDelivreLeDate = (day: Date) => {
     store(appLogic, permis, 'delivrerLe', day);

@@ -2,8 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { personAdd } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Constat } from '../../models/quiz_model/constat';
-import { MAX_TEMOINS, Temoin } from '../../models/quiz_model/temoin';
-import { useWorkspaceVersion } from '../../workspaces';
+import { MAX_TEMOINS } from '../../models/quiz_model/temoin';
+import { useWorkspace } from '../../workspaces';
 import { DateTimeField } from './date_time_field';
 import { bindText, store } from './record_binding';
 import type { StepProps } from './step_props';
@@ -29,17 +29,21 @@ const temoinFields: readonly { label: string; key: 'nom' | 'adresse' | 'tel' }[]
  * who saw it.
  */
 export function QuizContext({ appLogic }: StepProps) {
-  useWorkspaceVersion(appLogic);
   // The record current when the step was created: it keeps writing there.
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
   // The date and the witnesses are the accident's, sent from the first record: on one phone
   // vehicle B's driver sees and completes what A's entered rather than a copy nobody sends.
   const [accident] = useState<Constat>(() => appLogic.constats[0]);
+  // The text boxes keep their own text once filled: the step draws again for the date, a witness
+  // more, or records replaced.
+  useWorkspace(appLogic, (workspace) => [
+    workspace.getCurrentConstat(),
+    workspace.constats[0],
+    accident.dateSaisie.getTime(),
+    accident.temoins.length,
+  ]);
 
-  const addTemoin = () =>
-    appLogic.edit(() => {
-      if (accident.temoins.length < MAX_TEMOINS) accident.temoins.push(new Temoin());
-    });
+  const addTemoin = () => appLogic.addTemoin(accident);
 
   return (
     <div className="step-list">

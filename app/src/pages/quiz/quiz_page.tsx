@@ -26,7 +26,7 @@ import { BrouillonProvider } from '../../models/quiz_model/brouillon_provider';
 import { stepHoldsAnswers, type StepId } from '../../models/step_answers';
 import { Centred, CentredSpinner } from '../../util/centred_spinner';
 import { holdsInk, SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
-import { useWorkspaceVersion, type WorkspaceName } from '../../workspaces';
+import { useWorkspace, type WorkspaceName } from '../../workspaces';
 import { useRouteWorkspace } from '../../workspace_route';
 import { QuizAssurance } from './quiz_assurance';
 import { QuizAttachment } from './quiz_attachment';
@@ -136,17 +136,17 @@ interface StepTabsProps {
 
 /** The tab bar; a tick beside the steps that hold answers for the vehicle being filled. */
 function StepTabs({ appLogic, tab, onTab, contentId }: StepTabsProps) {
-  useWorkspaceVersion(appLogic);
+  const answered = useWorkspace(appLogic, (workspace) => steps.map((step) => stepHoldsAnswers(workspace, step.id)));
   return (
     <IonSegment
       scrollable
       value={tab}
       onIonChange={(event) => onTab((steps.find((step) => step.id === event.detail.value) ?? steps[0]).id)}
     >
-      {steps.map((step) => (
+      {steps.map((step, index) => (
         <IonSegmentButton key={step.id} value={step.id} contentId={contentId(step)} layout="icon-end">
           <IonLabel>{step.title}</IonLabel>
-          {stepHoldsAnswers(appLogic, step.id) && (
+          {answered[index] && (
             <IonIcon icon={checkmarkCircle} className="quiz-tab-answered" aria-label="rempli" />
           )}
         </IonSegmentButton>
@@ -168,9 +168,8 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const [presentAlert] = useIonAlert();
   const [loadState, setLoadState] = useState<LoadState>({ status: 'loading' });
   const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<Opening> } | null>(null);
-  useWorkspaceVersion(appLogic);
-  // The tabs and step views are built afresh for each vehicle's record.
-  const vehicleIndex = appLogic.currentConstatIndex;
+  // The tabs and step views are built afresh for each vehicle's record; the steps follow their own answers.
+  const [vehicleIndex, letter] = useWorkspace(appLogic, (workspace) => [workspace.currentConstatIndex, vehicleLetter(workspace)]);
   // The tab chosen for a vehicle; each vehicle starts on the first tab.
   const [chosenTab, setChosenTab] = useState<{ vehicleIndex: number; id: StepId }>({ vehicleIndex, id: steps[0].id });
   const tab = chosenTab.vehicleIndex === vehicleIndex ? chosenTab.id : steps[0].id;
@@ -269,7 +268,6 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const goToNextStep = () => {
     const missing = appLogic.missingFields();
     if (missing.length > 0) {
-      const letter = vehicleLetter(appLogic);
       void presentAlert({
         cssClass: 'quiz-missing-alert',
         header: 'Attention, il manque des informations',
@@ -308,7 +306,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     setSigning(true);
     try {
       const png = await pane.painter.generateImage(screenLogicalSize());
-      appLogic.edit(() => appLogic.attachment.images.signature.push(png));
+      appLogic.addSignature(png);
     } catch (error) {
       console.error('Signature rendering failed', error);
       return;
@@ -356,7 +354,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
                   <IonIcon slot="icon-only" icon={arrowBackSharp} />
                 </IonButton>
               </IonButtons>
-              <IonTitle>Vehicule {vehicleLetter(appLogic)}</IonTitle>
+              <IonTitle>Vehicule {letter}</IonTitle>
               <IonButtons slot="end">
                 <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
                   <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
@@ -420,7 +418,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
       >
         <div className="quiz-hand-over-body">
           <IonIcon icon={phonePortraitOutline} className="quiz-hand-over-icon" aria-hidden="true" />
-          <h1>Passez le téléphone au conducteur {vehicleLetter(appLogic)}</h1>
+          <h1>Passez le téléphone au conducteur {letter}</h1>
           <IonButton expand="block" size="large" onClick={() => setHandOver(false)}>
             Continuer
           </IonButton>

@@ -1,8 +1,8 @@
-import { useWorkspaceVersion } from '../../workspaces';
 import { useState } from 'react';
 import { Constat } from '../../models/quiz_model/constat';
 import { vehiculeImage } from '../../models/quiz_model/reference_tables';
 import { assetUrl } from '../../util/asset_url';
+import { useWorkspace } from '../../workspaces';
 import { bindText, store } from './record_binding';
 import type { StepProps } from './step_props';
 import { BoundTextField, capitalsKeyboard, CheckLine, StepHeading } from './step_widgets';
@@ -10,8 +10,8 @@ import { BoundTextField, capitalsKeyboard, CheckLine, StepHeading } from './step
 /** The kind of vehicle (tapped picture), the trailer, the registration and engine numbers. */
 export function QuizVehicule({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
-  useWorkspaceVersion(appLogic);
   const { vehicule } = constat;
+  useWorkspace(appLogic, (workspace) => [workspace.getCurrentConstat(), vehicule.vehicule, vehicule.useRemorque]);
 
   return (
     <div className="step-list">

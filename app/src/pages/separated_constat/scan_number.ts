@@ -19,9 +19,6 @@ export async function scanNumber(appLogic: AppLogic): Promise<boolean> {
   }
   // The number opens the report at the service: the log says a code was read, never its text.
   console.log('QR code read');
-  appLogic.edit(() => {
-    appLogic.numero = text;
-    appLogic.letter = 'b';
-  });
+  appLogic.setTwoPhoneNumber(text, 'b');
   return true;
 }

@@ -3,21 +3,12 @@ import { useCanvasResize } from './canvas_resize';
 import { car, checkmark, close } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { AppLogic } from '../../models/logic';
-import { Road, type ImageKind } from '../../models/quiz_model/attachment';
+import { markerLetters, Road, type ImageKind, type MarkerLetter } from '../../models/quiz_model/attachment';
 import { useRouteWorkspace } from '../../workspace_route';
-import { useWorkspaceVersion } from '../../workspaces';
+import { useWorkspace } from '../../workspaces';
 import { screenLogicalSize } from '../signature_pane';
 import { CroquisPainter } from './croquis_painter';
 import { BytesImage } from './bytes_image';
-import {
-  chooseRoad,
-  endMarkerGesture,
-  markerLetters,
-  moveMarkerDuringGesture,
-  storeImage,
-  turnMarkerDuringGesture,
-  type MarkerLetter,
-} from './sketch_editing';
 import type { LogicalSize } from './stroke_painter';
 import './draw_page.css';
 
@@ -53,7 +44,11 @@ export function DrawRoute() {
  */
 export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; attachmentType: ImageKind }) {
   const router = useIonRouter();
-  useWorkspaceVersion(appLogic);
+  // The road and the markers; a new report brings a new attachment.
+  useWorkspace(appLogic, ({ attachment }) => {
+    const { A, B } = attachment.strokeVehicules;
+    return [attachment, attachment.road, A.x, A.y, A.angle, B.x, B.y, B.angle];
+  });
   const attachment = appLogic.attachment;
   // The vehicle being filled when the editor opened; its sketch goes to that index.
   const [currentConstatIndex] = useState(() => appLogic.currentConstatIndex);
@@ -96,23 +91,23 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
     const { left, top } = areaOrigin.current;
-    moveMarkerDuringGesture(appLogic, selected, event.clientX - left, event.clientY - top);
+    appLogic.attachment.moveMarker(selected, event.clientX - left, event.clientY - top);
     moved.current = true;
     repaint();
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
     activePointer.current = null;
-    if (moved.current) endMarkerGesture(appLogic);
+    if (moved.current) appLogic.endMarkerGesture();
   };
   const turn = useCallback(
     (angle: number) => {
-      turnMarkerDuringGesture(appLogic, selected, angle);
+      appLogic.attachment.turnMarker(selected, angle);
       repaint();
     },
     [appLogic, selected, repaint],
   );
-  const endTurn = useCallback(() => endMarkerGesture(appLogic), [appLogic]);
+  const endTurn = useCallback(() => appLogic.endMarkerGesture(), [appLogic]);
 
   const renderOrHide = useCallback(() => {
     if (previewShown) {
@@ -130,13 +125,13 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
 
   const saveImage = useCallback(() => {
     if (!rendered) return;
-    storeImage(appLogic, attachmentType, currentConstatIndex, rendered);
+    appLogic.storeDrawing(attachmentType, currentConstatIndex, rendered);
     if (router.canGoBack()) router.goBack();
     else router.push('/', 'root');
   }, [appLogic, attachmentType, currentConstatIndex, rendered, router]);
 
-  // Every change to the workspace renders this screen again: the controls are memoised on what
-  // they show, so mostly the canvas is drawn again.
+  // A change of road or marker renders this screen again: the controls are memoised on what they
+  // show, so mostly the canvas is drawn again.
   return (
     <IonPage>
       <div
@@ -172,7 +167,7 @@ const RoadRow = memo(function RoadRow({ appLogic, road: current }: { appLogic: A
           type="button"
           className="draw-road-pill"
           aria-pressed={current === road}
-          onClick={() => chooseRoad(appLogic, road)}
+          onClick={() => appLogic.chooseRoad(road)}
         >
           {label}
         </button>

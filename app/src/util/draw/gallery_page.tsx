@@ -12,9 +12,8 @@ import { camera as cameraIcon, trash } from 'ionicons/icons';
 import type { AppLogic } from '../../models/logic';
 import { useRouteWorkspace } from '../../workspace_route';
 import { camera } from '../../platform/camera';
-import { useWorkspaceVersion } from '../../workspaces';
+import { useWorkspace } from '../../workspaces';
 import { BytesImage } from './bytes_image';
-import { canAddPhoto, removePhoto, takePhoto } from './photos';
 import { TitleBar } from '../title_bar';
 import './gallery_page.css';
 
@@ -64,13 +63,14 @@ function PhotoCard({ photo, position, onRemove }: { photo: Uint8Array; position:
 
 /** The report's photos, oldest first; they belong to the report, not to one vehicle. */
 export function GalleryPage({ appLogic }: { appLogic: AppLogic }) {
-  useWorkspaceVersion(appLogic);
+  // The list changes in place: its photos' keys tell what it shows.
+  useWorkspace(appLogic, ({ attachment }) => attachment.images.gallery.map(photoKey).join(' '));
   const [presentAlert] = useIonAlert();
   const photos = appLogic.attachment.images.gallery;
-  const full = !canAddPhoto(appLogic);
+  const full = !appLogic.canAddPhoto();
 
   const getImage = () => {
-    takePhoto(appLogic, camera()).catch((error: unknown) => console.error('Photo not taken', error));
+    appLogic.takePhoto(camera()).catch((error: unknown) => console.error('Photo not taken', error));
   };
 
   const confirmRemove = (photo: Uint8Array) => {
@@ -78,7 +78,7 @@ export function GalleryPage({ appLogic }: { appLogic: AppLogic }) {
       header: 'Supprimer cette photo ?',
       buttons: [
         { text: 'Annuler', role: 'cancel' },
-        { text: 'Supprimer', role: 'destructive', handler: () => removePhoto(appLogic, photo) },
+        { text: 'Supprimer', role: 'destructive', handler: () => appLogic.removePhoto(photo) },
       ],
     });
   };
