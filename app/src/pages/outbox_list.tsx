@@ -1,7 +1,8 @@
 import { IonButton, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { outbox, type OutboxEntry } from '../models/outbox';
 import { outboxSender } from '../models/outbox_sender';
+import { useFuture } from '../util/use_future';
 import { useWorkspace } from '../workspaces';
 
 const queuedFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
@@ -9,6 +10,16 @@ const queuedFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', time
 /** "20/12/2026 14:07": when the report was put in the outbox. */
 export function queuedText(queuedAt: number): string {
   return queuedFormat.format(new Date(queuedAt));
+}
+
+/** The kept reports, oldest first; none without reading the file when the outbox cannot hold any. */
+async function listKept(): Promise<OutboxEntry[]> {
+  try {
+    return (await outbox.mayHoldItems()) ? await outbox.list() : [];
+  } catch (error) {
+    console.log('outbox not read', error);
+    throw error;
+  }
 }
 
 /**
@@ -26,20 +37,9 @@ export function OutboxList({ onChange }: { onChange: () => void }) {
     shownVersion.current = version;
     onChange();
   }, [version, onChange]);
-  const [entries, setEntries] = useState<OutboxEntry[]>([]);
+  const { state } = useFuture(listKept, { refreshOn: version });
+  const entries = state.status === 'done' ? state.value : [];
   const [presentAlert] = useIonAlert();
-
-  useEffect(() => {
-    let followed = true;
-    const listed = async () => ((await outbox.mayHoldItems()) ? outbox.list() : []);
-    listed().then(
-      (listed) => followed && setEntries(listed),
-      (error: unknown) => console.log('outbox not read', error),
-    );
-    return () => {
-      followed = false;
-    };
-  }, [version]);
 
   if (entries.length === 0) return null;
   const confirmDelete = (entry: OutboxEntry) =>

@@ -14,6 +14,11 @@ export interface FutureOptions {
    * when the view's state is created.
    */
   eachViewEnter?: boolean;
+  /**
+   * A fresh attempt whenever this value changes after the first render; the last outcome stays
+   * shown until the new attempt settles (a list read again after each change of what it lists).
+   */
+  refreshOn?: unknown;
 }
 
 /**
@@ -23,7 +28,7 @@ export interface FutureOptions {
  */
 export function useFuture<T>(
   start: () => Promise<T>,
-  { eachViewEnter = false }: FutureOptions = {},
+  { eachViewEnter = false, refreshOn }: FutureOptions = {},
 ): { state: FutureState<T>; restart: () => void } {
   const [state, setState] = useState<FutureState<T>>({ status: 'pending' });
   // The attempt followed, kept across the development double effect: the first one starts once.
@@ -50,6 +55,14 @@ export function useFuture<T>(
       shown = false;
     };
   }, [attempts, eachViewEnter]);
+
+  const refreshedFor = useRef(refreshOn);
+  useEffect(() => {
+    if (Object.is(refreshedFor.current, refreshOn)) return;
+    refreshedFor.current = refreshOn;
+    attempt.current = latestStart.current();
+    setAttempts((count) => count + 1);
+  }, [refreshOn]);
 
   const restart = useCallback(() => {
     attempt.current = latestStart.current();

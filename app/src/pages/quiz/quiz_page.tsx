@@ -25,6 +25,7 @@ import type { AppLogic, MissingField } from '../../models/logic';
 import { BrouillonProvider } from '../../models/quiz_model/brouillon_provider';
 import { stepHoldsAnswers, type StepId } from '../../models/step_answers';
 import { Centred, CentredSpinner } from '../../util/centred_spinner';
+import { type FutureState, useFuture } from '../../util/use_future';
 import { holdsInk, SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
 import { useWorkspace, type WorkspaceName } from '../../workspaces';
 import { useRouteWorkspace } from '../../workspace_route';
@@ -98,9 +99,20 @@ const freshStart = (result: string): Opening => ({ status: 'done', result, track
 
 /** Resets the workspace, then offers back a report left in progress, if any. */
 async function open(appLogic: AppLogic, workspaceName: WorkspaceName): Promise<Opening> {
-  const result = await load(appLogic);
-  const brouillon = await storedBrouillon(workspaceName);
-  return brouillon ? { status: 'offer', brouillon } : freshStart(result);
+  try {
+    const result = await load(appLogic);
+    const brouillon = await storedBrouillon(workspaceName);
+    return brouillon ? { status: 'offer', brouillon } : freshStart(result);
+  } catch (error) {
+    console.error('Questionnaire reset failed', error);
+    throw error;
+  }
+}
+
+function loadStateOf(opening: FutureState<Opening>): LoadState {
+  if (opening.status === 'pending') return { status: 'loading' };
+  if (opening.status === 'failed') return { status: 'error' };
+  return opening.value;
 }
 
 const startedText = (date: Date) =>
@@ -159,15 +171,18 @@ function StepTabs({ appLogic, tab, onTab, contentId }: StepTabsProps) {
 export function QuizRoute() {
   const route = useRouteWorkspace();
   if (!route) return <CentredPage>Error</CentredPage>;
-  return <QuizPage appLogic={route.appLogic} workspaceName={route.name} />;
+  // One page per workspace: its opening resets that workspace once.
+  return <QuizPage key={route.name} appLogic={route.appLogic} workspaceName={route.name} />;
 }
 
 /** The questionnaire of the workspace's vehicles: seven tabs, then signature, then the next vehicle. */
 export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; workspaceName: WorkspaceName }) {
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
-  const [loadState, setLoadState] = useState<LoadState>({ status: 'loading' });
-  const loadFuture = useRef<{ appLogic: AppLogic; future: Promise<Opening> } | null>(null);
+  const { state: opening } = useFuture(() => open(appLogic, workspaceName));
+  // "Reprendre" and "Abandonner" answer the offer of a report left in progress.
+  const [answered, setAnswered] = useState<Opening | null>(null);
+  const loadState = answered ?? loadStateOf(opening);
   // The tabs and step views are built afresh for each vehicle's record; the steps follow their own answers.
   const [vehicleIndex, letter] = useWorkspace(appLogic, (workspace) => [workspace.currentConstatIndex, vehicleLetter(workspace)]);
   // The tab chosen for a vehicle; each vehicle starts on the first tab.
@@ -201,22 +216,6 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     void segmentView.current?.setContent(stepContentId(workspaceName, vehicleIndex, step));
   });
 
-  useEffect(() => {
-    // Kept across the development double effect: the workspace is reset once per opening.
-    if (loadFuture.current?.appLogic !== appLogic) loadFuture.current = { appLogic, future: open(appLogic, workspaceName) };
-    let active = true;
-    loadFuture.current.future.then(
-      (opening) => active && setLoadState(opening),
-      (error: unknown) => {
-        console.error('Questionnaire reset failed', error);
-        if (active) setLoadState({ status: 'error' });
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [appLogic, workspaceName]);
-
   // While the questionnaire is filled, what is typed, drawn and photographed is kept on the phone.
   const tracker = loadState.status === 'done' ? loadState.tracker : null;
   const autosave = useRef<BrouillonAutosave | null>(null);
@@ -235,7 +234,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   const [resuming, setResuming] = useState(false);
   const resume = (brouillon: Brouillon) => {
     brouillon.apply(appLogic);
-    setLoadState({ status: 'done', result: 'Start', tracker: BrouillonTracker.restored(appLogic, brouillon.startedAt) });
+    setAnswered({ status: 'done', result: 'Start', tracker: BrouillonTracker.restored(appLogic, brouillon.startedAt) });
   };
   const abandon = async () => {
     setResuming(true);
@@ -243,7 +242,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     // that fail, the first save of the new report writes over it.
     await brouillons.remove(workspaceName).catch((error: unknown) => console.error('Deleting the report in progress failed', error));
     setResuming(false);
-    setLoadState(freshStart('Start'));
+    setAnswered(freshStart('Start'));
   };
 
   // Leaving asks first; what was filled stays saved for the next opening.
