@@ -1,18 +1,14 @@
+import type { FieldValue, UploadFields } from '../services/upload_form';
 import { accidentDetailFields } from './accident_details';
+import { toBase64 } from './base64';
 import type { AppLogic } from './logic';
-
-/** A text field of an upload: booleans are sent as "true"/"false". */
-export type ContextValue = string | boolean;
-
-/** The text fields of one upload, in the order they are sent. */
-export type ReportFields = ReadonlyMap<string, ContextValue>;
 
 /**
  * What one report (or one half) sends, made once: every retry sends these very fields under the
  * same Idempotency-Key, so the service can tell a retry from a new report.
  */
 export interface PreparedUpload {
-  readonly fields: ReportFields;
+  readonly fields: UploadFields;
   readonly idempotencyKey: string;
 }
 
@@ -20,9 +16,9 @@ export interface PreparedUpload {
  * The accident context of an upload, from the first record: the moment of sending as decimal
  * milliseconds and as H:M without leading zeros, then injuries, town, place and other damage.
  */
-export function getJson(appLogic: AppLogic, now: Date): Map<string, ContextValue> {
+export function getJson(appLogic: AppLogic, now: Date): Map<string, FieldValue> {
   const first = appLogic.constats[0];
-  return new Map<string, ContextValue>([
+  return new Map<string, FieldValue>([
     ['date_accident', String(now.getTime())],
     ['heure', `${now.getHours()}:${now.getMinutes()}`],
     ['blesses', first.blesses],
@@ -44,7 +40,7 @@ export function isSeparatedConstat(appLogic: AppLogic): boolean {
  * by position on one phone, this phone's letter in two-phone mode. JSON.stringify writes compact
  * JSON, non-ASCII as is.
  */
-export function reportFields(appLogic: AppLogic, now: Date): Map<string, ContextValue> {
+export function reportFields(appLogic: AppLogic, now: Date): Map<string, FieldValue> {
   const fields = getJson(appLogic, now);
   for (const [name, value] of accidentDetailFields(appLogic)) fields.set(name, value);
   if (isSeparatedConstat(appLogic)) {
@@ -58,7 +54,7 @@ export function reportFields(appLogic: AppLogic, now: Date): Map<string, Context
 /** 128 random bits, base64url: a key no other phone will ever send. */
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** The workspace's upload, made at the first attempt and kept for its retries until a new report starts. */

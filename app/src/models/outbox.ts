@@ -1,7 +1,6 @@
 import { type Database, type SqlRow, withDatabase } from '../platform/database';
 import { preferences } from '../platform/preferences';
-import { IMAGE_PARTS, type UploadImages } from '../services/upload_form';
-import type { ContextValue, ReportFields } from './accident_context';
+import { type FieldValue, IMAGE_PARTS, type UploadFields, type UploadImages } from '../services/upload_form';
 import { fromBase64, toBase64 } from './base64';
 import { databaseFile } from './quiz_model/record_database';
 
@@ -11,7 +10,7 @@ export type OutboxKind = { kind: 'velmora' } | { kind: 'half'; numero: string; l
 /** One upload waiting for the report service's 200, exactly as it will be sent. */
 export type OutboxItem = OutboxKind & {
   readonly idempotencyKey: string;
-  readonly fields: ReportFields;
+  readonly fields: UploadFields;
   readonly images: UploadImages;
   /** When it was queued, in milliseconds since the epoch. */
   readonly queuedAt: number;
@@ -43,7 +42,7 @@ function imagesOf(text: string): UploadImages {
 function itemOf(row: SqlRow): OutboxItem {
   const common = {
     idempotencyKey: String(row.idempotency_key),
-    fields: new Map(JSON.parse(String(row.fields)) as [string, ContextValue][]),
+    fields: new Map(JSON.parse(String(row.fields)) as [string, FieldValue][]),
     images: imagesOf(String(row.images)),
     queuedAt: Number(row.queued_at),
   };
