@@ -182,20 +182,41 @@ test('a page shows the saved values again, and leaving it without saving keeps t
   await expectShown(screen, permisTexts);
 });
 
-test('a first save with fields never filled in says which ones and writes nothing', async ({ page }) => {
+test('a licence saved without a moped licence is kept with an empty box and pre-fills the next report', async ({ page, baseURL }) => {
+  await withCatalogue(page, baseURL!);
   await page.goto('/my-data');
-  let screen = await openKind(page, 'assurance');
-  await typeAll(screen, assuranceTexts.filter(([label]) => label !== 'B.P' && label !== 'Agence courtier'));
-  await saveAndExpect(page, screen, "Rien n'a été enregistré. Remplissez d'abord : B.P, Agence courtier");
+  const withoutMoped = permisTexts.filter(([label]) => label !== 'Licence cyclomoteur');
+  let screen = await openKind(page, 'permis');
+  await typeAll(screen, withoutMoped);
+  await saveAndExpect(page, screen, 'Mise à jour effecté');
+  await back(screen);
+
+  screen = await openKind(page, 'permis');
+  await expectShown(screen, [...withoutMoped, ['Licence cyclomoteur', '']]);
+  await back(screen);
+
+  await page.goto('/quiz/one');
+  const quiz = screenTitled(page, 'Vehicule A');
+  await quiz.locator('ion-segment-button', { hasText: 'Conducteur' }).click();
+  const conducteurStep = quiz.locator('ion-segment-content').nth(3);
+  await expectShown(conducteurStep, [...withoutMoped, ['Licence cyclomoteur', '']]);
+  const [recordA] = await oneSmartphoneRecords(page);
+  expect(recordA.permis).toMatchObject({ id: 0, nom: 'Martin', numero: 'N42', licenceCyclomoteur: '' });
+});
+
+test('a first vehicle save without a kind says so and writes nothing', async ({ page }) => {
+  await page.goto('/my-data');
+  let screen = await openKind(page, 'vehicule');
+  await typeAll(screen, vehiculeTexts);
+  await saveAndExpect(page, screen, "Rien n'a été enregistré. Remplissez d'abord : Type de véhicule");
   await expect(toast(page, 'Mise à jour effecté')).toHaveCount(0);
   await back(screen);
 
-  screen = await openKind(page, 'assurance');
-  await expect(field(screen, 'Nom')).toHaveValue('');
+  screen = await openKind(page, 'vehicule');
+  await expect(field(screen, "N° d'immatriculation")).toHaveValue('');
 
-  // Emptied after typing is a value: the save goes through.
-  await typeAll(screen, assuranceTexts);
-  await field(screen, 'Agence courtier').fill('');
+  // The kind chosen, the texts left untyped are no obstacle.
+  await screen.getByRole('button', { name: 'moto' }).click();
   await saveAndExpect(page, screen, 'Mise à jour effecté');
 });
 

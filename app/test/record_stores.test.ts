@@ -85,19 +85,19 @@ const kinds = [
     kind: 'assurance', version: 1, filled: filledAssurance, rename: (a: Assurance) => void (a.nom = 'Bernard'), changed: (a: Assurance) => a.nom,
     keyReadBack: null,
     make: (): Store<Assurance> => { const p = new AssuranceProvider(); return store(p, (id) => p.getAssurance(id)); },
-    unfilled: () => Object.assign(filledAssurance(), { bp: null }),
+    untyped: () => Object.assign(filledAssurance(), { bp: null }), untypedColumn: 'bp', untypedField: (a: Assurance) => a.bp,
   },
   {
     kind: 'permis', version: 5, filled: filledPermis, rename: (p: Permis) => void (p.nom = 'Bernard'), changed: (p: Permis) => p.nom,
     keyReadBack: 0,
     make: (): Store<Permis> => { const p = new PermisProvider(); return store(p, (id) => p.getPermis(id)); },
-    unfilled: () => Object.assign(filledPermis(), { delivrerPar: null }),
+    untyped: () => Object.assign(filledPermis(), { licenceCycloMoteur: null }), untypedColumn: 'licenceCyclomoteur', untypedField: (p: Permis) => p.licenceCycloMoteur,
   },
   {
     kind: 'vehicule', version: 1, filled: filledVehicule, rename: (v: Vehicule) => void (v.immatriculation = 'ZZ-999-ZZ'), changed: (v: Vehicule) => v.immatriculation,
     keyReadBack: 0,
     make: (): Store<Vehicule> => { const p = new VehiculeProvider(); return store(p, (id) => p.getTodo(id)); },
-    unfilled: () => Object.assign(filledVehicule(), { vehicule: null }),
+    untyped: () => Object.assign(filledVehicule(), { moteur: null }), untypedColumn: 'moteur', untypedField: (v: Vehicule) => v.moteur,
   },
 ] as const;
 
@@ -107,7 +107,7 @@ function storedFields(record: { toMap(): Record<string, unknown> }) {
   return fields;
 }
 
-describe.each(kinds)('the $kind store', ({ kind, version: storeVersion, filled, rename, changed, keyReadBack, make, unfilled }) => {
+describe.each(kinds)('the $kind store', ({ kind, version: storeVersion, filled, rename, changed, keyReadBack, make, untyped, untypedColumn, untypedField }) => {
   it('creates the file with the three tables on a fresh installation, then reads nothing', async () => {
     const store = make();
     await store.open(databaseFile);
@@ -157,11 +157,16 @@ describe.each(kinds)('the $kind store', ({ kind, version: storeVersion, filled, 
     await store.close();
   });
 
-  it('refuses a field that was never filled in and writes nothing', async () => {
+  it('writes a text never filled in as an empty text, inserted or updated, and reads it back empty', async () => {
     const store = make();
     await store.open(databaseFile);
-    await expect(store.insert(unfilled() as never)).rejects.toThrow(/NOT NULL constraint failed/);
-    expect(await inspect(`select count(*) as n from ${kind}`)).toEqual([{ n: 0 }]);
+    await store.insert(untyped() as never);
+    expect(await inspect(`select ${untypedColumn} as text from ${kind}`)).toEqual([{ text: '' }]);
+    expect(untypedField((await store.read(0)) as never)).toBe('');
+
+    await store.update(filled() as never);
+    expect(await store.update(untyped() as never)).toBe(1);
+    expect(await inspect(`select ${untypedColumn} as text from ${kind}`)).toEqual([{ text: '' }]);
     await store.close();
   });
 
@@ -172,6 +177,14 @@ describe.each(kinds)('the $kind store', ({ kind, version: storeVersion, filled, 
     await expect(store.insert(filled() as never)).rejects.toThrow(/UNIQUE constraint failed/);
     await store.close();
   });
+});
+
+it('refuses a vehicle whose kind was never chosen, and writes nothing', async () => {
+  const store = new VehiculeProvider();
+  await store.open(databaseFile);
+  await expect(store.insert(Object.assign(filledVehicule(), { vehicule: null }))).rejects.toThrow(/NOT NULL constraint failed/);
+  expect(await inspect('select count(*) as n from vehicule')).toEqual([{ n: 0 }]);
+  await store.close();
 });
 
 describe('dates stored as text', () => {

@@ -113,10 +113,30 @@ describe('saving my data', () => {
   });
 
   it.each([
-    ['assurance', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().assurance, { bp: null, numeroPolice: null }), saveAssurance, ['B.P', 'N° de police']],
-    ['permis', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().permis, { delivrerPar: null }), savePermis, ['Délivrer par']],
+    ['assurance', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().assurance, { bp: null, numeroPolice: null }), saveAssurance, 'select bp, numeroPolice from assurance', { bp: '', numeroPolice: '' }],
+    ['permis', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().permis, { licenceCycloMoteur: null }), savePermis, 'select licenceCyclomoteur from permis', { licenceCyclomoteur: '' }],
+    ['vehicule', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().vehicule, { moteur: null }), saveVehicule, 'select moteur from vehicule', { moteur: '' }],
+  ] as const)('saves a first %s with texts never filled in as empty texts', async (_table, unfill, save, select, stored) => {
+    const page = filledWorkspace();
+    unfill(page);
+    expect(await save(page)).toBe(true);
+    expect(await rows(select)).toEqual([stored]);
+  });
+
+  it('reads texts saved empty back as empty boxes in the next record', async () => {
+    const page = filledWorkspace();
+    page.getCurrentConstat().permis.licenceCycloMoteur = null;
+    await savePermis(page);
+    const constat = new Constat();
+    await constat.load();
+    expect(constat.permis).toMatchObject({ licenceCycloMoteur: '', numeroPermisConduire: 'N42', delivrerPar: 'Préfecture' });
+  });
+
+  it.each([
+    ['assurance', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().assurance, { steAssurance: null, bp: null }), saveAssurance, ['Assurance']],
+    ['permis', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().permis, { categorie: null }), savePermis, ['Catégorie']],
     ['vehicule', (logic: AppLogic) => Object.assign(logic.getCurrentConstat().vehicule, { vehicule: null }), saveVehicule, ['Type de véhicule']],
-  ] as const)('refuses a first %s save with a field never filled in, naming it, and writes nothing', async (table, unfill, save, missing) => {
+  ] as const)('refuses a first %s save with a choice never made, naming it, and writes nothing', async (table, unfill, save, missing) => {
     const page = filledWorkspace();
     unfill(page);
     const failure = await save(page).catch((error: unknown) => error);
@@ -150,7 +170,7 @@ describe('saving my data', () => {
     const state = watchedNodeEngine();
     const page = filledWorkspace();
     await saveAssurance(page);
-    page.getCurrentConstat().assurance.nom = null;
+    page.getCurrentConstat().assurance.steAssurance = null;
     await expect(saveAssurance(page)).rejects.toBeInstanceOf(MissingFieldsError);
     expect(state.open).toBe(0);
     const store = new AssuranceProvider();

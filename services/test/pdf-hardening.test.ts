@@ -1,3 +1,4 @@
+import { TEXT_MAX_CHARS } from '@velmora/shared-tables';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openReportStore } from '../src/report/storage/index.js';
 import type { ReportStore } from '../src/report/storage/types.js';
@@ -49,17 +50,21 @@ describe.skipIf(!hasPoppler).each(STORAGES)('PDFs of hostile reports on %s', (st
     expect(text).toContain('W'.repeat(20));
   });
 
-  it('refuses texts longer than the PDF prints, and prints long unbroken ones that fit', async () => {
-    const tooLong = await register(report, await wholeReportParts({ a: vehicleRecord({ observation: 'x'.repeat(2001) }) }));
+  it('refuses texts longer than the phone lets a driver type, and prints whole, in the annex, long unbroken ones that fit', async () => {
+    const tooLong = await register(report, await wholeReportParts({ a: vehicleRecord({ observation: 'x'.repeat(TEXT_MAX_CHARS + 1) }) }));
     expect(tooLong.status).toBe(400);
-    expect(((await tooLong.json()) as { error: string }).error).toContain('2000 caractères');
-    const longestWord = 'Z'.repeat(2000);
+    expect(((await tooLong.json()) as { error: string }).error).toContain(`${TEXT_MAX_CHARS} caractères`);
+    const longestWord = 'Z'.repeat(TEXT_MAX_CHARS);
     const accepted = await register(report, await wholeReportParts({ a: vehicleRecord({ observation: longestWord }), context: { ville: longestWord } }));
     expect(accepted.status).toBe(200);
     const { saveConstat } = (await accepted.json()) as { saveConstat: { numero: string } };
     const response = await fetch(`${report.url}/file/pdf/${saveConstat.numero}`);
     expect(response.status).toBe(200);
-    expect(pdfText(Buffer.from(await response.arrayBuffer()))).toContain('Z'.repeat(20));
+    // The layout breaks the word over lines: read without them, the annex holds each copy whole.
+    const letters = pdfText(Buffer.from(await response.arrayBuffer())).replace(/\s+/g, '');
+    const annex = letters.slice(letters.indexOf('Annexe:textescomplets'));
+    expect(annex.length).toBeLessThan(letters.length);
+    expect(annex.match(new RegExp(`(?<!Z)Z{${TEXT_MAX_CHARS}}(?!Z)`, 'g'))).toHaveLength(2);
   });
 
   it.each([

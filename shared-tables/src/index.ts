@@ -62,3 +62,10 @@ export const impactPoints: readonly ImpactPoint[] = Object.freeze([
   { row: 2, column: 1, name: 'en bas au milieu' },
   { row: 2, column: 2, name: 'en bas à droite' },
 ]);
+
+/**
+ * The longest text a report carries in one field (a record's text, the town, the place): the
+ * phone's text boxes stop there and the report service refuses anything longer. The PDF prints
+ * every text whole, in its annex when it overflows its box, so the bound keeps the layout short.
+ */
+export const TEXT_MAX_CHARS = 2000;

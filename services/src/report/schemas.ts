@@ -1,13 +1,13 @@
 import { z } from 'zod';
-import { categoriePermis, circonstances, impactPoints, vehicules } from '@velmora/shared-tables';
+import { TEXT_MAX_CHARS, categoriePermis, circonstances, impactPoints, vehicules } from '@velmora/shared-tables';
 
 // Every date of a report lies within these years: outside them a date is a slip or an attack,
 // and one past the calendar's end could never be printed.
 export const FIRST_DATE_MS = Date.UTC(1900, 0, 1);
 export const END_DATE_MS = Date.UTC(2101, 0, 1);
 export const DATE_RANGE_MESSAGE = 'la date doit être comprise entre le 1er janvier 1900 et le 31 décembre 2100';
-// The PDF prints every text: bounded here, whatever the size of the field that carries it.
-export const TEXT_MAX_CHARS = 2000;
+// The PDF prints every text: bounded here, whatever the size of the field that carries it, by the
+// same figure the phone's text boxes stop at.
 export const TEXT_LENGTH_MESSAGE = `le texte dépasse ${TEXT_MAX_CHARS} caractères`;
 export const FUTURE_DATE_MESSAGE = "la date de l'accident ne peut pas être dans le futur";
 /** Messages worth passing on to the client as they are. */

@@ -20,6 +20,8 @@ export const columnValidite = 'validite';
 export const columnVehicule = 'vehicule';
 export const columnMoteur = 'moteur';
 export const columnImmatriculation = 'immatriculation';
+/** The vehicle table's one integer column besides the key; every other column is a text. */
+export const vehiculeIntegerColumns: readonly string[] = [columnVehicule];
 
 const createAssurance =
   'create table assurance ( \n  id integer primary key autoincrement, \n  nom text not null,\n  prenom text not null,\n' +
@@ -40,7 +42,7 @@ export const createStatements: readonly string[] = [
     columnNom, columnPrenom, columnAdresse, columnTel, columnLicenceCyclomoteur, columnNumero,
     columnCategorie, columnDelivrerPar, columnDelivrerLe, columnValidite,
   ]),
-  createTable(tableVehicule, [columnVehicule, columnMoteur, columnImmatriculation], [columnVehicule]),
+  createTable(tableVehicule, [columnVehicule, columnMoteur, columnImmatriculation], vehiculeIntegerColumns),
 ];
 
 /**
@@ -56,16 +58,25 @@ function setUpRecords(version: number): (db: Database) => Promise<void> {
     });
 }
 
-function values(map: FieldMap): SqlValue[] {
-  return Object.values(map).map((value) => value ?? null);
-}
-
-/** One row of a store's table, read, written and changed by key; names are the code's own. */
+/**
+ * One row of a store's table, read, written and changed by key; names are the code's own. A text
+ * never filled in is written as an empty text, which its "not null" column takes and which reads
+ * back as an empty box; an integer column without a value is written as none, and refused.
+ */
 export class RecordTable {
   constructor(
     readonly table: string,
     private readonly readColumns: readonly string[],
+    private readonly integerColumns: readonly string[] = [],
   ) {}
+
+  private values(map: FieldMap): SqlValue[] {
+    return Object.entries(map).map(([column, value]) => value ?? (this.isInteger(column) ? null : ''));
+  }
+
+  private isInteger(column: string): boolean {
+    return column === columnId || this.integerColumns.includes(column);
+  }
 
   async read(db: Database, id: number): Promise<SqlRow | null> {
     const rows = await db.query(`select ${this.readColumns.join(', ')} from ${this.table} where ${columnId} = ?`, [id]);
@@ -76,13 +87,13 @@ export class RecordTable {
   async insert(db: Database, map: FieldMap): Promise<number> {
     const columns = Object.keys(map);
     const sql = `insert into ${this.table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`;
-    return (await db.execute(sql, values(map))).lastInsertRowId;
+    return (await db.execute(sql, this.values(map))).lastInsertRowId;
   }
 
   /** Sets every column of the map in the rows whose key is `id`; answers how many changed. */
   async update(db: Database, map: FieldMap, id: number | null): Promise<number> {
     const assignments = Object.keys(map).map((column) => `${column} = ?`).join(', ');
-    return (await db.execute(`update ${this.table} set ${assignments} where ${columnId} = ?`, [...values(map), id])).changes;
+    return (await db.execute(`update ${this.table} set ${assignments} where ${columnId} = ?`, [...this.values(map), id])).changes;
   }
 }
 

@@ -46,7 +46,7 @@ export function setSavedDataSource(source: SavedDataSource): void {
   current = source;
 }
 
-/** A save refused before writing: fields the user never filled in, which the table needs. */
+/** A save refused before writing: choices the user never made, which the table needs. */
 export class MissingFieldsError extends AppException {
   constructor(readonly fields: readonly string[]) {
     super(`champs jamais remplis : ${fields.join(', ')}`);
@@ -60,31 +60,25 @@ export function notSavedText(error: unknown): string {
   return `Rien n'a été enregistré : ${errorText(error)}`;
 }
 
-/** Every stored column as the form labels it; all of them are "not null" in the tables. */
-const assuranceLabels: Record<string, string> = {
-  nom: 'Nom', prenom: 'Prenom', adresse: 'Adresse', bp: 'B.P', tel: 'Téléphone', steAssurance: 'Assurance',
-  numeroPolice: 'N° de police', numeroCarteRose: 'N° de carte rose', agenceCouriter: 'Agence courtier',
-  valableDu: 'Attestation valable du', valableAu: 'Attestation valable au',
-};
-const permisLabels: Record<string, string> = {
-  nom: 'Nom', prenom: 'Prenom', adresse: 'Adresse', tel: 'Téléphone', licenceCyclomoteur: 'Licence cyclomoteur',
-  numero: 'Permis de conduire n°', categorie: 'Catégorie', delivrerPar: 'Délivrer par',
-  delivrerLe: 'Délivré le', validite: 'Valable au',
-};
-const vehiculeLabels: Record<string, string> = {
-  vehicule: 'Type de véhicule', immatriculation: "N° d'immatriculation", moteur: 'N° du moteur',
-};
+/**
+ * The stored columns a choice fills, as the form labels them: a save needs each one. The typed
+ * texts need nothing: one never filled in is stored as an empty text (most drivers have no
+ * moped licence, for one).
+ */
+const assuranceChoices: Record<string, string> = { steAssurance: 'Assurance' };
+const permisChoices: Record<string, string> = { categorie: 'Catégorie' };
+const vehiculeChoices: Record<string, string> = { vehicule: 'Type de véhicule' };
 
 interface SavedKind<P extends RecordProvider, R extends { id: number | null; toMap(): FieldMap }> {
   provider: () => P;
   read: (provider: P, id: number) => Promise<R | null>;
   insert: (provider: P, part: R) => Promise<unknown>;
   update: (provider: P, part: R) => Promise<unknown>;
-  labels: Record<string, string>;
+  choices: Record<string, string>;
 }
 
-function missingFields(map: FieldMap, labels: Record<string, string>): string[] {
-  return Object.entries(labels).flatMap(([column, label]) => (map[column] === null || map[column] === undefined ? [label] : []));
+function missingFields(map: FieldMap, choices: Record<string, string>): string[] {
+  return Object.entries(choices).flatMap(([column, label]) => (map[column] === null || map[column] === undefined ? [label] : []));
 }
 
 /**
@@ -102,7 +96,7 @@ async function saveKind<P extends RecordProvider, R extends { id: number | null;
     const record = part();
     if (!record) return false;
     record.id = savedKey;
-    const missing = missingFields(record.toMap(), kind.labels);
+    const missing = missingFields(record.toMap(), kind.choices);
     if (missing.length > 0) throw new MissingFieldsError(missing);
     if (saved) await kind.update(provider, record);
     else await kind.insert(provider, record);
@@ -119,7 +113,7 @@ export function saveAssurance(appLogic: AppLogic): Promise<boolean> {
       read: (store, id) => store.getAssurance(id),
       insert: (store, part) => store.insert(part),
       update: (store, part) => store.update(part),
-      labels: assuranceLabels,
+      choices: assuranceChoices,
     },
     () => currentRecord(appLogic)?.assurance,
   );
@@ -132,7 +126,7 @@ export function savePermis(appLogic: AppLogic): Promise<boolean> {
       read: (store, id) => store.getPermis(id),
       insert: (store, part) => store.insert(part),
       update: (store, part) => store.update(part),
-      labels: permisLabels,
+      choices: permisChoices,
     },
     () => currentRecord(appLogic)?.permis,
   );
@@ -145,7 +139,7 @@ export function saveVehicule(appLogic: AppLogic): Promise<boolean> {
       read: (store, id) => store.getTodo(id),
       insert: (store, part) => store.insert(part),
       update: (store, part) => store.update(part),
-      labels: vehiculeLabels,
+      choices: vehiculeChoices,
     },
     () => currentRecord(appLogic)?.vehicule,
   );

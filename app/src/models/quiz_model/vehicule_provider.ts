@@ -1,7 +1,9 @@
-import { columnId, columnImmatriculation, columnMoteur, columnVehicule, RecordProvider, RecordTable, tableVehicule } from './record_database';
+import {
+  columnId, columnImmatriculation, columnMoteur, columnVehicule, RecordProvider, RecordTable, tableVehicule, vehiculeIntegerColumns,
+} from './record_database';
 import { Vehicule } from './vehicule';
 
-const vehiculeTable = new RecordTable(tableVehicule, [columnId, columnImmatriculation, columnVehicule, columnMoteur]);
+const vehiculeTable = new RecordTable(tableVehicule, [columnId, columnImmatriculation, columnVehicule, columnMoteur], vehiculeIntegerColumns);
 
 /** The user's saved vehicle (table vehicule): its kind, engine and registration numbers. */
 export class VehiculeProvider extends RecordProvider {

@@ -1,6 +1,7 @@
 import { IonCheckbox, IonInput, IonItem, IonTextarea } from '@ionic/react';
 import type { AutocompleteTypes } from '@ionic/core';
 import { useState } from 'react';
+import { TEXT_MAX_CHARS } from '../../models/quiz_model/reference_tables';
 import './quiz_steps.css';
 
 /** Which keyboard a text box opens and what the phone may offer to fill it with. */
@@ -28,14 +29,22 @@ interface BoundTextFieldProps {
   onText: (text: string) => void;
   multiline?: boolean;
   keyboard?: FieldKeyboard;
+  /** The most characters the box takes; by default the longest text the report service accepts. */
+  maxLength?: number;
+}
+
+/** The counter shows once the text is within a tenth of its limit, when it is worth watching. */
+function nearLimit(length: number, maxLength: number): boolean {
+  return length >= maxLength - Math.floor(maxLength / 10);
 }
 
 /**
  * An outlined text box filled once from the record; each change writes its whole text back.
- * Filling never writes: only the user's input calls `onText`.
+ * Filling never writes: only the user's input calls `onText`. The box stops at `maxLength`.
  */
-export function BoundTextField({ label, initial, onText, multiline = false, keyboard = {} }: BoundTextFieldProps) {
+export function BoundTextField({ label, initial, onText, multiline = false, keyboard = {}, maxLength = TEXT_MAX_CHARS }: BoundTextFieldProps) {
   const [text, setText] = useState(() => initial ?? '');
+  const counter = nearLimit(text.length, maxLength);
   const change = (value: string | null | undefined) => {
     const whole = value ?? '';
     setText(whole);
@@ -49,6 +58,8 @@ export function BoundTextField({ label, initial, onText, multiline = false, keyb
         label={label}
         labelPlacement="floating"
         rows={2}
+        maxlength={maxLength}
+        counter={counter}
         value={text}
         onIonInput={(event) => change(event.detail.value)}
       />
@@ -64,6 +75,8 @@ export function BoundTextField({ label, initial, onText, multiline = false, keyb
       autocomplete={keyboard.autocomplete ?? 'off'}
       label={label}
       labelPlacement="floating"
+      maxlength={maxLength}
+      counter={counter}
       value={text}
       onIonInput={(event) => change(String(event.detail.value ?? ''))}
     />
