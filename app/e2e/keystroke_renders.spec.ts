@@ -7,6 +7,8 @@ const MOST_COMPONENTS_PER_KEYSTROKE = 10;
 const boxes: { tab: TabTitle; label: string; read: string }[] = [
   { tab: 'Context', label: 'Ville', read: 'ville' },
   { tab: 'Dégât', label: 'Observations', read: 'vehicule.observation' },
+  // Without a catalogue the insurer is typed.
+  { tab: 'Assurance', label: "Nom de l'assureur", read: 'assurance.steAssurance' },
 ];
 
 for (const { tab, label, read } of boxes) {

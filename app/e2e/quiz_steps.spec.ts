@@ -563,6 +563,10 @@ test.describe('insurer drop-down', () => {
     { smallName: 'maaf', name: 'MAAF bis', logoUrl: `${host}/maaf-bis.png` },
   ];
 
+  test.beforeEach(async ({ page }) => {
+    await page.route(`${host}/**`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: logo }));
+  });
+
   test('shows each insurer with its 64 × 64 logo and full name, and stores its short name', async ({ page }) => {
     await page.route(`${host}/**`, (route) =>
       route.request().url().endsWith('/absent.png')
@@ -576,8 +580,9 @@ test.describe('insurer drop-down', () => {
 
     await select.click();
     const entries = page.locator('ion-popover ion-radio');
-    // The same short name twice: both entries show the first insurer of that name.
-    await expect(entries).toHaveText(['MAAF Assurances', 'Macif Mutuelle', 'MAAF Assurances']);
+    // The same short name twice: both entries show the first insurer of that name. Last, the
+    // choice of an insurer the list does not hold, without a logo.
+    await expect(entries).toHaveText(['MAAF Assurances', 'Macif Mutuelle', 'MAAF Assurances', 'Autre assureur']);
     const logos = entries.locator('img');
     await expect(logos).toHaveCount(3);
     await settled(page.locator('ion-popover ion-select-popover'));
@@ -605,13 +610,58 @@ test.describe('insurer drop-down', () => {
     await expect(select.locator(':scope > img')).toHaveAttribute('src', `${host}/maaf.png`);
   });
 
-  test('an empty catalogue gives a list that does not open, and the record keeps its insurer', async ({ page }) => {
+  const insurerBox = (step: Locator) => field(step, "Nom de l'assureur");
+
+  /** Opens the drop-down and taps the entry of this text. */
+  async function choose(select: Locator, entry: string) {
+    await select.click();
+    await select.page().locator('ion-popover ion-radio', { hasText: entry }).click();
+    await expect(select.page().locator('ion-popover')).toHaveCount(0);
+  }
+
+  test('without a list the insurer is typed: the box shows the record\'s insurer and stores exactly what is typed', async ({ page }) => {
     await openQuiz(page, { catalogue: [], prefill: { assurance: { steAssurance: 'gmf' } } });
-    const select = (await openTab(page, 'Assurance')).locator('ion-select');
-    await select.click({ force: true });
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await expect(selectText(select)).toHaveText('');
-    expect((await currentRecord(page)).assurance.steAssurance).toBe('gmf');
+    const step = await openTab(page, 'Assurance');
+    await expect(step.locator('ion-select')).toHaveCount(0);
+    await expect(insurerBox(step)).toHaveValue('gmf');
+    await insurerBox(step).fill('  Mutuelle des Motards ');
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('  Mutuelle des Motards ');
+    await expect(insurerBox(await leaveAndComeBack(page, 'Assurance'))).toHaveValue('  Mutuelle des Motards ');
+  });
+
+  test('"Autre assureur" opens the box, which stays whatever is typed, until a listed insurer is chosen', async ({ page }) => {
+    await openQuiz(page, { catalogue, prefill: { assurance: { steAssurance: 'Mutuelle des Motards' } } });
+    const step = await openTab(page, 'Assurance');
+    const select = step.locator('ion-select');
+    // A name the list does not hold opens on "Autre assureur", the name in its box.
+    await expect(selectText(select)).toHaveText('Autre assureur');
+    await expect(insurerBox(step)).toHaveValue('Mutuelle des Motards');
+
+    await choose(select, 'Macif Mutuelle');
+    await expect(insurerBox(step)).toHaveCount(0);
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('macif');
+
+    // The box opens empty, and the record holds what is typed, a listed short name too.
+    await choose(select, 'Autre assureur');
+    await expect(insurerBox(step)).toHaveValue('');
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('');
+    await insurerBox(step).pressSequentially('maaf');
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('maaf');
+    await leaveAndComeBack(page, 'Assurance');
+    await expect(selectText(select)).toHaveText('Autre assureur');
+    await expect(insurerBox(step)).toHaveValue('maaf');
+  });
+
+  test('a list with its own choice for other insurers gets no second one, and that choice opens the box', async ({ page }) => {
+    await openQuiz(page, { catalogue: [...catalogue, { smallName: 'autre', name: 'Autres compagnies' }] });
+    const step = await openTab(page, 'Assurance');
+    await step.locator('ion-select').click();
+    const entries = page.locator('ion-popover ion-radio');
+    await expect(entries).toHaveText(['MAAF Assurances', 'Macif Mutuelle', 'MAAF Assurances', 'Autres compagnies']);
+    await entries.last().click();
+    await expect(insurerBox(step)).toHaveValue('');
+    await insurerBox(step).fill('Mutuelle des Motards');
+    expect((await currentRecord(page)).assurance.steAssurance).toBe('Mutuelle des Motards');
   });
 });
 
@@ -642,7 +692,7 @@ test('each text box has 8 units of space around it, inside a list with 8 units a
 });
 
 test('the insurer and category lists stay inside the screen, lined up with the date buttons', async ({ page }) => {
-  await openQuiz(page);
+  await openQuiz(page, { catalogue: [{ smallName: 'maaf', name: 'MAAF Assurances' }] });
   for (const tab of ['Assurance', 'Conducteur'] as const) {
     const step = await openTab(page, tab);
     const edges = async (locator: Locator) => {

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/wire';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { freePort } from '../test/support/real_services';
 import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
+import { fillAndSign, fillStep, handOver, title } from './support/report_steps';
 
 // Start-up against the real insurer service: the splash obtains the catalogue (fresh, or cached by
 // an earlier start), hands it to both workspaces and gives way to the home screen for good.
@@ -50,7 +52,8 @@ test('with the insurer service up, the home screen opens with the catalogue in b
     const expected = served.assurances.map(({ smallName, name, logoUrl }) => ({ smallName, name, logoUrl }));
     expect(expected.length).toBeGreaterThan(0);
     expect(await catalogues(page)).toEqual({ one: expected, two: expected, same: true });
-    const names = expected.map((info) => info.name);
+    // The list, then the choice of an insurer it does not hold.
+    const names = [...expected.map((info) => info.name), 'Autre assureur'];
     expect(await dropDownNames(page, 'one')).toEqual(names);
     // Back from the questionnaire asks first.
     await page.goBack();
@@ -93,6 +96,42 @@ test('a first start without the service shows why and reaches home once "Réessa
     await retry.click();
     await expectHome(page);
     expect((await catalogues(page)).one?.length).toBeGreaterThan(0);
+  } finally {
+    await services.stop();
+  }
+});
+
+test('a first start without the service goes on "sans la liste": a typed insurer reaches the report service and its PDF', async ({ page, baseURL }) => {
+  test.slow();
+  // The report service runs; nothing answers at the insurer service's address, and nothing is cached.
+  const services = await startServicesForApp(baseURL!);
+  try {
+    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: `http://127.0.0.1:${await freePort()}` });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await page.getByRole('button', { name: 'Continuer sans la liste' }).click();
+    await expectHome(page);
+    expect(await catalogues(page)).toEqual({ one: [], two: [], same: true });
+    expect(await page.evaluate((key) => localStorage.getItem(key), preferenceKey(ASSURANCE_INFO_KEY))).toBeNull();
+
+    await page.getByRole('button', { name: 'Nouveau constat' }).click();
+    await page.getByRole('button', { name: 'Utiliser un smartphone' }).click();
+    await expect(title(page)).toHaveText('Vehicule A');
+    const typed = { a: "Mutuelle de l'Étang du Nord", b: '  Assurances du Lac ' };
+    await fillStep(page, 'Assurance', "Nom de l'assureur", typed.a);
+    await fillAndSign(page, { kind: 'car', letter: 'A', photo: true });
+    await handOver(page);
+    await expect(title(page)).toHaveText('Vehicule B');
+    await fillStep(page, 'Assurance', "Nom de l'assureur", typed.b);
+    await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+    await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
+    const numero = (await page.locator('.response-result').textContent())!;
+
+    const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as { velmora: Record<'a' | 'b', { assurance: string }> };
+    expect([velmora.a.assurance, velmora.b.assurance]).toEqual([typed.a, typed.b]);
+    const pdf = Buffer.from(await (await fetch(`${services.reportUrl}/file/pdf/${numero}`)).arrayBuffer());
+    const firstPage = execFileSync('pdftotext', ['-layout', '-l', '1', '-', '-'], { input: pdf, encoding: 'utf8' });
+    expect(firstPage).toMatch(/Société : Mutuelle de l'Étang du Nord\s+Société : Assurances du Lac/);
   } finally {
     await services.stop();
   }

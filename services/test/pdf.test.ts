@@ -282,6 +282,14 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     expect(first).toContain('Envoyé par A le 19/12/2026 à 14 h 07, par B le 19/12/2026 à 15 h 02');
   });
 
+  it('prints an insurer the driver typed exactly as typed, and an empty one as not given', async () => {
+    const typed = "Mutuelle de l'Étang du Nord";
+    const numero = await registerWhole({ a: vehicleRecord({ assurance: typed }), b: vehicleRecord({ assurance: '' }) });
+    const [first] = (await pdfOf(numero)).read.pages;
+    const insurers = first.slice(first.indexOf("8. Société d'assurance"), first.indexOf('9. Conducteur'));
+    expect(insurers).toMatch(new RegExp(`Société : ${typed}\\s+Société : non renseignée`));
+  });
+
   it('crops a signature drawn in a corner of the pad to its ink and prints it at least 50 mm wide', async () => {
     const signature = await cornerSignature();
     const numero = await registerWhole({}, (entry) => (entry[0] === 'signature' ? ['signature', signature, 'signature.png'] : entry));

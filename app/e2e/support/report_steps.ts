@@ -44,7 +44,12 @@ export async function startNewReport(page: Page): Promise<void> {
 
 /** Types into a text field of the context step. */
 export async function fillContext(page: Page, label: string, text: string): Promise<void> {
-  await openTab(page, 'Context');
+  await fillStep(page, 'Context', label, text);
+}
+
+/** Types into a text field of a questionnaire step. */
+export async function fillStep(page: Page, tab: string, label: string, text: string): Promise<void> {
+  await openTab(page, tab);
   const field = page.getByRole('textbox', { name: label, exact: true }).and(page.locator(':not(.cloned-input)')).locator('visible=true');
   await field.fill(text);
 }

@@ -5,25 +5,46 @@ import type { Constat } from '../../models/quiz_model/constat';
 import { useWorkspace } from '../../workspaces';
 import { bindText, store } from './record_binding';
 import { DateField } from './date_field';
+import { entryOfRecord, insurerEntries, insurerOf, typedInsurer, type InsurerEntry } from './insurer_entries';
 import type { StepProps } from './step_props';
 import { BoundTextField, StepHeading, telephoneKeyboard } from './step_widgets';
 
 /** The insured person and the insurance certificate. */
 export function QuizAssurance({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
-  // The insurers offered, taken once; each draw looks their logo and name up again.
-  const [smallNames] = useState<string[]>(() => (appLogic.assuranceInfo ?? []).flatMap((info) => (info.smallName === undefined ? [] : [info.smallName])));
   const { assurance } = constat;
+  // The entries offered, taken once; each draw looks their logo and name up again.
+  const [entries] = useState<InsurerEntry[]>(() => insurerEntries(appLogic.assuranceInfo ?? []));
+  // The "other" entry while the driver types the insurer's name: a typed name may be any text,
+  // a listed short name too, so the record alone cannot tell.
+  const [otherChosen, setOtherChosen] = useState<string | null>(() => {
+    const entry = entryOfRecord(entries, assurance.steAssurance);
+    return entry?.other ? entry.value : null;
+  });
+  const listed = entries.length > 0;
+  const typing = !listed || otherChosen !== null;
   useWorkspace(appLogic, (workspace) => [
     workspace.getCurrentConstat(),
     workspace.assuranceInfo,
-    assurance.steAssurance,
+    // A typed name is drawn by its own box alone.
+    typing ? null : assurance.steAssurance,
     assurance.valableDu.getTime(),
     assurance.valableAu.getTime(),
   ]);
   const catalogue: AssuranceInfo[] = appLogic.assuranceInfo ?? [];
-  const insurerOf = (smallName: string | null) => catalogue.find((entry) => entry.smallName === smallName);
-  const chosen = smallNames.includes(assurance.steAssurance ?? '') ? insurerOf(assurance.steAssurance) : undefined;
+  const selected = otherChosen ?? assurance.steAssurance;
+  const chosen = entries.some((entry) => entry.value === selected) ? insurerOf(catalogue, selected) : undefined;
+
+  const choose = (value: string) => {
+    if (entries.find((entry) => entry.value === value)?.other) {
+      // The box opens empty: what the record holds is what the driver types.
+      if (otherChosen === null) store(appLogic, assurance, 'steAssurance', '');
+      setOtherChosen(value);
+    } else {
+      setOtherChosen(null);
+      store(appLogic, assurance, 'steAssurance', value);
+    }
+  };
 
   const _selectduDate = (day: Date) => {
     store(appLogic, assurance, 'valableDu', day);
@@ -44,28 +65,34 @@ export function QuizAssurance({ appLogic }: StepProps) {
         <BoundTextField label="B.P" {...bindText(appLogic, assurance, 'bp')} />
         <BoundTextField label="Téléphone" keyboard={telephoneKeyboard} {...bindText(appLogic, assurance, 'tel')} />
       </div>
-      <IonSelect
-        className="step-select"
-        aria-label="Assurance"
-        interface="popover"
-        interfaceOptions={{ cssClass: 'step-select-menu step-select-menu-8' }}
-        disabled={smallNames.length === 0}
-        value={assurance.steAssurance}
-        onIonChange={(event) => {
-          store(appLogic, assurance, 'steAssurance', String(event.detail.value));
-        }}
-      >
-        {chosen && <img slot="start" className="insurer-logo" src={chosen.logoUrl} width="64" height="64" alt="" />}
-        {smallNames.map((smallName, index) => {
-          const info = insurerOf(smallName);
-          return (
-            <IonSelectOption key={index} value={smallName}>
-              <img slot="start" className="insurer-logo" src={info?.logoUrl} width="64" height="64" alt="" />
-              {info?.name ?? smallName}
-            </IonSelectOption>
-          );
-        })}
-      </IonSelect>
+      {listed && (
+        <IonSelect
+          className="step-select"
+          aria-label="Assurance"
+          interface="popover"
+          interfaceOptions={{ cssClass: 'step-select-menu step-select-menu-8' }}
+          value={selected}
+          onIonChange={(event) => choose(String(event.detail.value))}
+        >
+          {chosen && <img slot="start" className="insurer-logo" src={chosen.logoUrl} width="64" height="64" alt="" />}
+          {entries.map(({ value }, index) => {
+            const info = insurerOf(catalogue, value);
+            return (
+              <IonSelectOption key={index} value={value}>
+                {info && <img slot="start" className="insurer-logo" src={info.logoUrl} width="64" height="64" alt="" />}
+                {info?.name ?? value}
+              </IonSelectOption>
+            );
+          })}
+        </IonSelect>
+      )}
+      {typing && (
+        <BoundTextField
+          label="Nom de l'assureur"
+          initial={typedInsurer(assurance.steAssurance)}
+          onText={(text) => store(appLogic, assurance, 'steAssurance', text)}
+        />
+      )}
       <BoundTextField label="N° de police" {...bindText(appLogic, assurance, 'numeroPolice')} />
       <BoundTextField label="N° de carte rose" {...bindText(appLogic, assurance, 'numeroCarteRose')} />
       <p className="step-line">Attestation valable</p>

@@ -1,5 +1,6 @@
 // Page one's column of one vehicle: sections 6 to 11, in boxes of the same height for A and B.
 import { impactPoints } from '@velmora/shared-tables';
+import { isUnset } from '../../report-view.js';
 import type { Letter, VehicleRecord } from '../../schemas.js';
 import { BODY, BOX_PAD, COLUMN_WIDTH, LETTER_COLOURS, LINE, SECTION_GAP, boxHeight, type Doc, type Layout } from './helpers.js';
 import { formatDate, shown, yesNo, type PdfOptions } from './printed_values.js';
@@ -65,8 +66,9 @@ function impactBoard(doc: Doc, choc: number | null, kind: string, x: number, y: 
   }
 }
 
+/** A listed insurer by its full name; one the driver typed, as typed; none chosen or typed, said so. */
 function insurerLabel(smallName: string | null, options: PdfOptions): string {
-  if (smallName === null || smallName === 'none') return 'non renseignée';
+  if (smallName === null || smallName === 'none' || isUnset(smallName)) return 'non renseignée';
   return options.insurerName?.(smallName) ?? shown(smallName);
 }
 
