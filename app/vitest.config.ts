@@ -8,7 +8,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/support/database_setup.ts'],
     // Many tests start, stop and restart the real services: on a busy machine a restart alone takes seconds.
-    testTimeout: 30_000,
+    testTimeout: 120_000,
     hookTimeout: 60_000,
   },
 });

@@ -77,6 +77,9 @@ export async function startRealServices(options: RealServicesOptions = {}): Prom
         DATABASE_URL: '',
         INSURER_ADMIN_TOKEN: adminToken,
         LOG_LEVEL: 'warn',
+        // A machine running the whole suite lays a PDF out many times slower than a real service does.
+        IDLE_TIMEOUT_MS: '120000',
+        PDF_TIME_BUDGET_MS: '100000',
         ...(options.corsOrigins && { CORS_ORIGINS: options.corsOrigins.join(',') }),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

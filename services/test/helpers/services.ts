@@ -73,6 +73,10 @@ function testSettings({ storage, env }: StartOptions): Settings {
     RATE_LIMIT_RESERVATIONS: '0',
     RATE_LIMIT_UPLOADS: '0',
     RATE_LIMIT_NOT_FOUND: '0',
+    // A machine running the whole suite lays a PDF out many times slower than a real service does:
+    // the PDF budget's own tests set theirs.
+    IDLE_TIMEOUT_MS: '120000',
+    PDF_TIME_BUDGET_MS: '100000',
     ...env,
   });
 }
