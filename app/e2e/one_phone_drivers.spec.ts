@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { pushScreen } from './support/app';
+import { pdfFirstPage } from './support/app_services';
 import { expect, test } from './support/real_services_fixture';
 import { openTab, textField } from './support/quiz';
-import { fillAndSign, handOver, startNewReport, title, topPage } from './support/report_steps';
+import { fillAndSign, handOver, startNewReport, textFields, title, topPage } from './support/report_steps';
 
-// Saved data, then a whole report through every screen: more than the default time on a busy machine.
+// What each driver gives on one phone stays theirs: the owner's saved data only in A, B's answers
+// credited to B. Whole reports through every screen: more than the default time on a busy machine.
 test.slow();
 
 type Texts = readonly (readonly [label: string, text: string])[];
@@ -74,13 +76,43 @@ test("one phone with saved data: vehicle A starts with them, vehicle B with none
   await fillAndSign(page, { kind: 'bus', letter: 'B', photo: false });
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
 
-  const body = (await upload).postDataBuffer()!.toString('utf8');
-  const record = (letter: 'a' | 'b') => new RegExp(`name="${letter}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body)![1];
-  const a = JSON.parse(record('a')) as Record<string, unknown>;
-  expect(a).toMatchObject({ nom: 'Durand', assurance: 'carvelle', conducteur_nom: 'Martin', permis_conduire: 'N42', immatriculation: 'AB-123-CD' });
-  const b = record('b');
+  const fields = textFields(await upload);
+  expect(JSON.parse(fields.get('a')!)).toMatchObject({
+    nom: 'Durand', assurance: 'carvelle', conducteur_nom: 'Martin', permis_conduire: 'N42', immatriculation: 'AB-123-CD',
+  });
+  const b = fields.get('b')!;
   for (const text of [...expectedTexts(saved.assurance), ...expectedTexts(saved.permis), ...expectedTexts(saved.vehicule), 'carvelle']) {
     expect(b, `B's record holds "${text}"`).not.toContain(text);
   }
   expect(JSON.parse(b)).toMatchObject({ nom: null, assurance: 'none', permis_conduire: null, conducteur_nom: null, immatriculation: null, vehicule: 'bus' });
+});
+
+/** Ticks one of the damage step's check boxes for the vehicle being filled. */
+async function tick(page: Page, label: 'Bléssés même légérs' | 'Dégâts matériel autre que au vehicule A et B') {
+  const step = await openTab(page, 'Dégât');
+  await step.getByRole('checkbox', { name: label }).click();
+  await expect(step.getByRole('checkbox', { name: label })).toBeChecked();
+}
+
+test('one phone: injuries only B ticked and other damage only A ticked are declared, and the PDF says who said so', async ({ page, services }) => {
+  await startNewReport(page);
+  await page.getByRole('button', { name: 'Utiliser un smartphone' }).click();
+  await expect(title(page)).toHaveText('Vehicule A');
+  await tick(page, 'Dégâts matériel autre que au vehicule A et B');
+  await fillAndSign(page, { kind: 'car', letter: 'A', photo: true });
+  await handOver(page);
+  await expect(title(page)).toHaveText('Vehicule B');
+  await tick(page, 'Bléssés même légérs');
+
+  const upload = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/registry');
+  await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+  await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
+  const fields = textFields(await upload);
+  const sent = ['blesses', 'degat_materiel', 'blesses_a', 'blesses_b', 'degat_materiel_a', 'degat_materiel_b'].map((name) => fields.get(name));
+  expect(sent).toEqual(['true', 'true', 'false', 'true', 'true', 'false']);
+
+  const numero = (await page.locator('.response-result').textContent())!;
+  const first = (await pdfFirstPage(services.reportUrl, numero)).replace(/\s+/g, ' ');
+  expect(first).toContain('3. Blessés même légers : oui (selon B)');
+  expect(first).toContain("4. Dégâts matériels autres qu'aux véhicules A et B : oui (selon A)");
 });
