@@ -1,13 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { accidentDetailFields } from '../src/models/accident_details';
 import { AppLogic } from '../src/models/logic';
 import { Temoin } from '../src/models/quiz_model/temoin';
 import { startRealServices, type RealServices } from '../test/support/real_services';
 import { png } from '../test/support/png';
+import { pdfFirstPage } from './support/app_services';
 
 // The context step's date and time of the accident and its witnesses, entered as a driver would,
 // then sent to the real report service with the rest of a report.
@@ -126,16 +123,9 @@ test('the date and time and two witnesses entered for A reach the report service
     { nom: 'Claire Petit', adresse: '5 rue Royale, Annecy', tel: '0478000000' },
     { nom: 'Marc Roux', adresse: null, tel: '0600000000' },
   ]);
-  const pdf = Buffer.from(await (await fetch(`${services.reportUrl}/file/pdf/${saveConstat.numero}`)).arrayBuffer());
-  const folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-pdf-'));
-  try {
-    writeFileSync(join(folder, 'report.pdf'), pdf);
-    const firstPage = execFileSync('pdftotext', ['-layout', '-f', '1', '-l', '1', join(folder, 'report.pdf'), '-'], { encoding: 'utf8' });
-    expect(firstPage).toContain('1. Claire Petit — 5 rue Royale, Annecy — 0478000000');
-    expect(firstPage).toContain('2. Marc Roux — 0600000000');
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  const firstPage = await pdfFirstPage(services.reportUrl, saveConstat.numero);
+  expect(firstPage).toContain('1. Claire Petit — 5 rue Royale, Annecy — 0478000000');
+  expect(firstPage).toContain('2. Marc Roux — 0600000000');
 });
 
 test('a date or time after now cannot be picked, and four witnesses are the most', async ({ page }) => {

@@ -111,7 +111,7 @@ async function choose(page: Page, select: Locator, entry: string) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-test('saved insurance, licence and vehicle survive a reload and pre-fill both vehicles of a new report', async ({ page, baseURL }) => {
+test('saved insurance, licence and vehicle survive a reload and pre-fill vehicle A of a new report, not B', async ({ page, baseURL }) => {
   await withCatalogue(page, baseURL!);
   await page.goto('/my-data');
   await expect(screenTitled(page, 'Pré-remplir').locator('ion-card')).toHaveText([/Assurance/, /Permis/, /Vehicules/]);
@@ -156,14 +156,15 @@ test('saved insurance, licence and vehicle survive a reload and pre-fill both ve
   await expect(field(assuranceStep, 'Nom')).toHaveValue('Durand');
   await expect(assuranceStep.locator('ion-select .select-text')).toHaveText('Mutuelle Carvelle');
 
-  const records = await oneSmartphoneRecords(page);
-  expect(records).toHaveLength(2);
-  for (const record of records) {
-    expect(record.assurance).toMatchObject({ id: null, nom: 'Durand', bp: 'BP 12', steAssurance: 'carvelle', agenceCouriter: 'Agence Nord' });
-    expect(record.permis).toMatchObject({ id: 0, nom: 'Martin', numero: 'N42', categorie: 'D', delivrerPar: 'Préfecture du Rhône' });
-    // The trailer describes one accident: it was never stored.
-    expect(record.vehicule).toEqual({ id: 0, vehicule: 1, immatriculation: 'AB-123-CD', moteur: 'M-778', useRemorque: false });
-  }
+  const [a, b] = await oneSmartphoneRecords(page);
+  expect(a.assurance).toMatchObject({ id: null, nom: 'Durand', bp: 'BP 12', steAssurance: 'carvelle', agenceCouriter: 'Agence Nord' });
+  expect(a.permis).toMatchObject({ id: 0, nom: 'Martin', numero: 'N42', categorie: 'D', delivrerPar: 'Préfecture du Rhône' });
+  // The trailer describes one accident: it was never stored.
+  expect(a.vehicule).toEqual({ id: 0, vehicule: 1, immatriculation: 'AB-123-CD', moteur: 'M-778', useRemorque: false });
+  // Vehicle B is the other driver's: none of the owner's data.
+  expect(b.assurance).toMatchObject({ id: null, nom: null, bp: null, steAssurance: 'none', agenceCouriter: null });
+  expect(b.permis).toMatchObject({ id: null, nom: null, numero: null, categorie: 'A1', delivrerPar: null });
+  expect(b.vehicule).toEqual({ id: null, vehicule: null, immatriculation: null, moteur: null, useRemorque: false });
 });
 
 test('a page shows the saved values again, and leaving it without saving keeps them', async ({ page }) => {

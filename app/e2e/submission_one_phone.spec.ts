@@ -10,6 +10,7 @@ import {
   photoFile,
   pressBack,
   startNewReport,
+  textFields,
   title,
   workspaceImages,
 } from './support/report_steps';
@@ -97,14 +98,6 @@ test('one phone: both vehicles are sent as one report, its number shown and kept
   await expect.poll(() => lastConstatNum(page)).toBe(next);
   expect(foreign).toEqual([]);
 });
-
-/** The text fields of a multipart upload, by name. */
-function textFields(request: Request): Map<string, string> {
-  const body = request.postDataBuffer()!.toString('utf8');
-  const fields = new Map<string, string>();
-  for (const match of body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) fields.set(match[1], match[2]);
-  return fields;
-}
 
 test('a failed sending keeps the report: "Réessayer" sends the same upload again, and one report is stored', async ({ page, services }) => {
   await fillBothVehicles(page, () => services.pause());

@@ -39,7 +39,7 @@ async function outcome<T>(promise: Promise<T>): Promise<{ value: T } | { error: 
 }
 
 describe('one-phone upload body', () => {
-  it('sends the 10 text parts the app builds, in order, then 2 signatures, 1 photo and 2 sketches, as the service reads them', async () => {
+  it('sends the 14 text parts the app builds, in order, then 2 signatures, 1 photo and 2 sketches, as the service reads them', async () => {
     const { appLogic, images } = onePhoneReport(1);
     appLogic.constats[0].ville = null;
     stub.answer = json(200, { saveConstat: { numero: 'N1' } });
@@ -52,7 +52,7 @@ describe('one-phone upload body', () => {
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
     const parts = parseMultipart(request.body, request.headers['content-type']);
-    const texts = parts.slice(0, 10).map((p) => [p.headers['content-disposition'], p.headers['content-type'], p.content.toString('utf8')]);
+    const texts = parts.slice(0, 14).map((p) => [p.headers['content-disposition'], p.headers['content-type'], p.content.toString('utf8')]);
     expect(texts).toEqual([
       ['form-data; name="date_accident"', undefined, String(SENT_AT.getTime())],
       ['form-data; name="heure"', undefined, '14:7'],
@@ -62,16 +62,17 @@ describe('one-phone upload body', () => {
       ['form-data; name="degat_materiel"', undefined, 'false'],
       ['form-data; name="date_saisie"', undefined, String(ENTERED_AT.getTime())],
       ['form-data; name="temoins"', undefined, '[]'],
+      ...['blesses_a', 'degat_materiel_a', 'blesses_b', 'degat_materiel_b'].map((name) => [`form-data; name="${name}"`, undefined, 'false']),
       ['form-data; name="a"', undefined, JSON.stringify(appLogic.constats[0].toJson())],
       ['form-data; name="b"', undefined, JSON.stringify(appLogic.constats[1].toJson())],
     ]);
-    const files = parts.slice(10).map((p) => [p.headers['content-disposition'], p.headers['content-type']]);
+    const files = parts.slice(14).map((p) => [p.headers['content-disposition'], p.headers['content-type']]);
     expect(files).toEqual([
       ...Array(2).fill(['form-data; name="signature"; filename="signature.png"', 'application/octet-stream']),
       ['form-data; name="gallery"; filename="gallery.png"', 'application/octet-stream'],
       ...Array(2).fill(['form-data; name="croquis"; filename="croquis.png"', 'application/octet-stream']),
     ]);
-    const sent = parts.slice(10).map((p) => Buffer.from(p.content));
+    const sent = parts.slice(14).map((p) => Buffer.from(p.content));
     const expected = [...images.signatures, ...images.photos, ...images.croquis].map((bytes) => Buffer.from(bytes));
     expect(sent).toEqual(expected);
   });
@@ -81,7 +82,8 @@ describe('one-phone upload body', () => {
     stub.answer = json(200, { saveConstat: { numero: 'N1' } });
     await new ConstatRegistryRepository(`${stub.url}/registry`).registryVelmora(...uploadOf(appLogic));
     const parts = parseMultipart(stub.seen[0].body, stub.seen[0].headers['content-type']);
-    expect(JSON.parse(parts[9].content.toString('utf8'))).toMatchObject({ nom: 'Lefèvre', prenom: 'Zoé' });
+    const b = parts.find((part) => part.headers['content-disposition'] === 'form-data; name="b"')!;
+    expect(JSON.parse(b.content.toString('utf8'))).toMatchObject({ nom: 'Lefèvre', prenom: 'Zoé' });
   });
 });
 

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppLogic } from '../src/models/logic';
+import { Assurance } from '../src/models/quiz_model/assurance';
 import { AssuranceProvider } from '../src/models/quiz_model/assurance_provider';
 import { Constat } from '../src/models/quiz_model/constat';
 import { FieldFormatError } from '../src/models/quiz_model/field_map';
+import { Permis } from '../src/models/quiz_model/permis';
 import { PermisProvider } from '../src/models/quiz_model/permis_provider';
 import { databaseFile } from '../src/models/quiz_model/record_database';
 import { MissingFieldsError, notSavedText, saveAssurance, savePermis, saveVehicule } from '../src/models/quiz_model/saved_data';
+import { Vehicule } from '../src/models/quiz_model/vehicule';
 import { openDatabase, setDatabaseEngine, type SqlRow } from '../src/platform/database';
 import { watchedNodeEngine } from './support/node_sqlite';
 
@@ -53,25 +56,46 @@ describe('pre-filling a record', () => {
     expect(state.open).toBe(0);
   });
 
-  it('starts both records of a one-phone report with everything saved, and nothing of one accident', async () => {
+  function expectSavedParts(constat: Constat) {
+    const saved = filledWorkspace().getCurrentConstat();
+    expect(constat.assurance.id).toBeNull();
+    expect(constat.permis.id).toBe(0);
+    expect(constat.vehicule.id).toBe(0);
+    expect({ ...constat.assurance.toMap(), id: 0 }).toEqual({ ...saved.assurance.toMap(), id: 0 });
+    expect(constat.permis.toMap()).toEqual({ ...saved.permis.toMap(), id: 0 });
+    expect(constat.vehicule.toMap()).toEqual({ ...saved.vehicule.toMap(), id: 0 });
+    expect([constat.vehicule.useRemorque, constat.vehicule.degatApparent, constat.vehicule.observation, constat.vehicule.chocInitial])
+      .toEqual([false, null, null, null]);
+  }
+
+  it("starts vehicle A of a one-phone report with everything saved, nothing of one accident, and B with none of it", async () => {
     await saveAssurance(filledWorkspace());
     await savePermis(filledWorkspace());
     await saveVehicule(filledWorkspace());
 
+    const before = Date.now();
     const logic = new AppLogic({ constatCount: 2 });
     await logic.reload();
-    const saved = filledWorkspace().getCurrentConstat();
-    for (const constat of logic.constats) {
-      expect(constat.assurance.id).toBeNull();
-      expect(constat.permis.id).toBe(0);
-      expect(constat.vehicule.id).toBe(0);
-      expect({ ...constat.assurance.toMap(), id: 0 }).toEqual({ ...saved.assurance.toMap(), id: 0 });
-      expect(constat.permis.toMap()).toEqual({ ...saved.permis.toMap(), id: 0 });
-      expect(constat.vehicule.toMap()).toEqual({ ...saved.vehicule.toMap(), id: 0 });
-      expect([constat.vehicule.useRemorque, constat.vehicule.degatApparent, constat.vehicule.observation, constat.vehicule.chocInitial])
-        .toEqual([false, null, null, null]);
+    expectSavedParts(logic.constats[0]);
+    // B's parts are the defaults of a new record, dates included: the moment of the reload.
+    const b = logic.constats[1];
+    const undated = { valableDu: null, valableAu: null, delivrerLe: null, validite: null };
+    expect({ ...b.assurance, ...undated }).toEqual({ ...new Assurance(), ...undated });
+    expect({ ...b.permis, ...undated }).toEqual({ ...new Permis(), ...undated });
+    expect(b.vehicule).toEqual(new Vehicule());
+    for (const date of [b.assurance.valableDu, b.assurance.valableAu, b.permis.delivrerLe, b.permis.validite]) {
+      expect(date.getTime()).toBeGreaterThanOrEqual(before);
     }
-    expect(logic.constats[0].vehicule).not.toBe(logic.constats[1].vehicule);
+  });
+
+  it('starts the one record of a two-phone half, and of the my-data page, with everything saved', async () => {
+    await saveAssurance(filledWorkspace());
+    await savePermis(filledWorkspace());
+    await saveVehicule(filledWorkspace());
+    const logic = new AppLogic({ constatCount: 1 });
+    logic.setTwoPhoneNumber('N1', 'b');
+    await logic.reload();
+    expectSavedParts(logic.constats[0]);
   });
 
   it('takes the saved vehicle alone when nothing else was saved', async () => {

@@ -21,20 +21,45 @@ describe('the accident context', () => {
     expect(context.get('heure')).toBe(heure);
   });
 
-  it('takes its entries, in order, from the first record; unset town and place are the text "null"', () => {
+  it('takes its entries, in order, town and place from the first record; unset town and place are the text "null"', () => {
     const appLogic = new AppLogic({ constatCount: 2 });
-    appLogic.constats[0].blesses = true;
     appLogic.constats[1].ville = 'Genève';
-    appLogic.constats[1].degatMateriel = true;
+    appLogic.constats[1].lieuPrecis = 'Place Neuve';
     const context = getJson(appLogic, new Date(0));
     expect([...context.keys()]).toEqual(['date_accident', 'heure', 'blesses', 'ville', 'lieu_precis', 'degat_materiel']);
-    expect([...context.values()].slice(2)).toEqual([true, 'null', 'null', false]);
+    expect([...context.values()].slice(2)).toEqual([false, 'null', 'null', false]);
   });
 
-  it('adds the entered date and the witnesses, then "a" and "b" on one phone, the letter alone on two, as compact JSON with non-ASCII as is', () => {
+  // What A and B each said; other damage takes the answers the other way round, so that each row
+  // covers a case of both.
+  const declarations = [
+    [false, false],
+    [true, false],
+    [false, true],
+    [true, true],
+  ] as const;
+
+  it.each(declarations)('one phone, A injured %s and B %s: the report declares what either driver did, and says who', (a, b) => {
+    const { appLogic } = onePhoneReport();
+    Object.assign(appLogic.constats[0], { blesses: a, degatMateriel: b });
+    Object.assign(appLogic.constats[1], { blesses: b, degatMateriel: a });
+    const fields = reportFields(appLogic, new Date(0));
+    expect([fields.get('blesses'), fields.get('degat_materiel')]).toEqual([a || b, a || b]);
+    expect(['blesses_a', 'degat_materiel_a', 'blesses_b', 'degat_materiel_b'].map((name) => fields.get(name))).toEqual([a, b, b, a]);
+  });
+
+  it.each(declarations)('two phones, injuries %s and other damage %s: the half sends its own driver\'s answers as they are', (injured, damage) => {
+    const half = halfReport('N1', 'b');
+    Object.assign(half.constats[0], { blesses: injured, degatMateriel: damage });
+    const fields = reportFields(half, new Date(0));
+    expect([fields.get('blesses'), fields.get('degat_materiel')]).toEqual([injured, damage]);
+    expect([...fields.keys()].filter((name) => /_[ab]$/.test(name))).toEqual([]);
+  });
+
+  it("adds the entered date and the witnesses, then on one phone each driver's answers and \"a\" and \"b\", on two the letter alone, as compact JSON with non-ASCII as is", () => {
     const { appLogic } = onePhoneReport();
     const one = reportFields(appLogic, new Date(0));
-    expect([...one.keys()].slice(6)).toEqual(['date_saisie', 'temoins', 'a', 'b']);
+    expect([...one.keys()].slice(6)).toEqual(['date_saisie', 'temoins', 'blesses_a', 'degat_materiel_a', 'blesses_b', 'degat_materiel_b', 'a', 'b']);
     expect(one.get('a')).toBe(JSON.stringify(appLogic.constats[0].toJson()));
     expect(one.get('b')).toContain('"nom":"Lefèvre"');
     expect(one.get('a')).not.toMatch(/\s"|":\s|\\u/);
@@ -84,6 +109,19 @@ describe('sending a report', () => {
     await expect.poll(() => store.get(LAST_CONSTAT_KEY)).toBe(numero);
     // Asked again (the screen shown again), the report is not sent again.
     expect(await sendReport(appLogic)).toBe(numero);
+  });
+
+  it("one phone: the service keeps each driver's answers on injuries and other damage with their vehicle", async () => {
+    const { appLogic } = onePhoneReport();
+    appLogic.constats[0].degatMateriel = true;
+    appLogic.constats[1].blesses = true;
+    const numero = await sendReport(appLogic);
+    const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as {
+      velmora: { blesses: string; degat_materiel: string; contextes: Record<'a' | 'b', { blesses: string; degat_materiel: string }> };
+    };
+    expect([velmora.blesses, velmora.degat_materiel]).toEqual(['true', 'true']);
+    expect(velmora.contextes.a).toMatchObject({ blesses: 'false', degat_materiel: 'true' });
+    expect(velmora.contextes.b).toMatchObject({ blesses: 'true', degat_materiel: 'false' });
   });
 
   it('two phones: each half gets its readiness text, and both keep the QR code\'s number', async () => {

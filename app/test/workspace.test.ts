@@ -83,7 +83,7 @@ describe('reload', () => {
     expect(logic.attachment.road).toBe(Road.LIGNE_DROITE);
   });
 
-  it('goes back to the first vehicle and pre-fills every record from the same saved data', async () => {
+  it('goes back to the first vehicle and pre-fills it alone: vehicle B starts with default parts', async () => {
     const saved = new Vehicule();
     Object.assign(saved, { id: 0, vehicule: 1, immatriculation: 'AA-001-AA' });
     const calls: string[] = [];
@@ -96,29 +96,26 @@ describe('reload', () => {
     logic.nextConstat();
     await logic.reload();
     expect(logic.getCurrentLetter()).toBe('A');
-    expect(calls).toEqual(['assurance', 'permis', 'vehicule', 'assurance', 'permis', 'vehicule']);
-    expect(logic.constats.map((c) => c.vehicule.immatriculation)).toEqual(['AA-001-AA', 'AA-001-AA']);
-    expect(logic.constats[0].vehicule).not.toBe(logic.constats[1].vehicule);
+    expect(calls).toEqual(['assurance', 'permis', 'vehicule']);
+    expect(logic.constats.map((c) => c.vehicule.immatriculation)).toEqual(['AA-001-AA', null]);
+    expect(logic.constats[1].vehicule).toEqual(new Vehicule());
     expect(logic.constats[0].assurance.steAssurance).toBe('none');
     expect(logic.constats[0].permis.categorie).toBe('A1');
   });
 
-  it('stops at a failing pre-fill, keeping the records loaded so far and the old images', async () => {
-    let reads = 0;
-    const failingSecond: SavedDataSource = {
-      getAssurance: async () => {
-        reads += 1;
-        if (reads === 2) throw new Error('disk I/O error');
-        return new Assurance();
+  it('stops at a failing pre-fill, keeping no record and the old images', async () => {
+    const failingPermis: SavedDataSource = {
+      getAssurance: async () => new Assurance(),
+      getPermis: async () => {
+        throw new Error('disk I/O error');
       },
-      getPermis: async () => null,
       getVehicule: async () => null,
     };
-    setSavedDataSource(failingSecond);
+    setSavedDataSource(failingPermis);
     const logic = new AppLogic({ constatCount: 2 });
     const oldAttachment = logic.attachment;
     await expect(logic.reload()).rejects.toThrow('disk I/O error');
-    expect(logic.constats).toHaveLength(1);
+    expect(logic.constats).toHaveLength(0);
     expect(logic.attachment).toBe(oldAttachment);
   });
 });

@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import { SERVICE_MALLOC_ENV } from '../src/shared/malloc-env.js';
 import { newReportNumber } from '../src/shared/report-number.js';
 import { openReportStore } from '../src/report/storage/index.js';
-import { accidentContext, vehicleRecord } from '../test/helpers/fixtures.js';
+import { accidentContext, bothVehicles, vehicleRecord } from '../test/helpers/fixtures.js';
 import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
 
 const INGEST_ROUNDS = 12;
@@ -246,7 +246,7 @@ try {
   const store = await openReportStore({ dataDir, databaseUrl: process.env.DATABASE_URL });
   const word = 'W'.repeat(60_000);
   const longWords = await store.saveWhole(
-    accidentContext({ ville: word, lieu_precis: word }),
+    bothVehicles(accidentContext({ ville: word, lieu_precis: word })),
     { a: vehicleRecord({ observation: word, nom: word, adresse: word }), b: vehicleRecord({ observation: word }) },
     [],
     null,

@@ -72,6 +72,10 @@ const CASES: BadCase[] = [
   { label: 'an hour past 23', status: 400, code: 'invalid_field', build: (p) => multipart(replaced(p, 'heure', '24:0')) },
   { label: 'an hour with seconds', status: 400, code: 'invalid_field', build: (p) => multipart(replaced(p, 'heure', '9:5:0')) },
   { label: 'injuries as "yes"', status: 400, code: 'invalid_field', build: (p) => multipart(replaced(p, 'blesses', 'yes')) },
+  { label: 'a driver\'s own injuries as "oui"', status: 400, code: 'invalid_field', build: (p) => multipart([['blesses_b', 'oui'], ...p]) },
+  // The fixture's report says no injuries: one driver saying yes contradicts it.
+  { label: "a driver's own injuries the report's answer leaves out", status: 400, code: 'invalid_field', build: (p) => multipart([['blesses_b', 'true'], ...p]) },
+  { label: "other damage the report declares and neither driver's answer does", status: 400, code: 'invalid_field', build: (p) => multipart([['degat_materiel_a', 'false'], ['degat_materiel_b', 'false'], ...p]) },
   { label: 'an over-long field', status: 413, code: 'field_too_large', build: (p) => multipart(replaced(p, 'lieu_precis', 'x'.repeat(MAX_FIELD + 1))) },
   { label: 'an over-long vehicle record', status: 413, code: 'field_too_large', build: (p) => multipart(withRecord(p, 'a', vehicleRecord({ observation: 'é'.repeat(MAX_FIELD) }))) },
   { label: 'an oversized photo', status: 413, code: 'file_too_large', build: (p) => multipart([...p, ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_FILE + 10)]), 'big.jpg']]) },
@@ -159,6 +163,8 @@ describe.each(STORAGES)('bad uploads on %s', (storage) => {
     ['no sketch', async () => (await halfParts('b')).filter(([n]) => n !== 'croquis')],
     ['no photo', async () => (await halfParts('b')).filter(([n]) => n !== 'gallery')],
     ['an image that is not one', async () => [...(await halfParts('b')), ['gallery', Buffer.from('GIF7 nope'), 'x.png'] as FormEntry]],
+    // A half's own context holds its driver's answers already.
+    ["a driver's own answer", async () => [['blesses_b', 'false'] as FormEntry, ...(await halfParts('b'))]],
   ])('refuses a half with %s and keeps the number open', async (_label, build) => {
     const numero = await newNumber(service.url);
     const answer = await send(`/registry/2/${numero}/b`, multipartBody(await build()));

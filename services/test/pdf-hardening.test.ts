@@ -2,7 +2,7 @@ import { TEXT_MAX_CHARS } from '@velmora/shared-tables';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openReportStore } from '../src/report/storage/index.js';
 import type { ReportStore } from '../src/report/storage/types.js';
-import { accidentContext, postForm, vehicleRecord, wholeReportParts } from './helpers/fixtures.js';
+import { accidentContext, bothVehicles, postForm, vehicleRecord, wholeReportParts } from './helpers/fixtures.js';
 import { hasPoppler, pdfText } from './helpers/pdf-text.js';
 import { STORAGES, newStorage, startInsurerService, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 
@@ -28,7 +28,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('PDFs of hostile reports on %s', (st
   afterAll(() => store.close());
 
   const storedBehindTheService = (records: { a?: object; b?: object }, context: object = {}) =>
-    store.saveWhole(accidentContext(context), { a: vehicleRecord(records.a), b: vehicleRecord(records.b) }, [], null) as Promise<string>;
+    store.saveWhole(bothVehicles(accidentContext(context)), { a: vehicleRecord(records.a), b: vehicleRecord(records.b) }, [], null) as Promise<string>;
 
   it('lays out a 60,000-character word in bounded time while the same process keeps answering', async () => {
     const word = 'W'.repeat(60_000);

@@ -290,6 +290,42 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     expect(insurers).toMatch(new RegExp(`Société : ${typed}\\s+Société : non renseignée`));
   });
 
+  // What A and B each said, and what 3 and 4 print then; other damage takes the drivers' answers the
+  // other way round, so that one report covers a case of each.
+  const declarations = [
+    [false, false, 'non', 'non'],
+    [true, false, 'oui (selon A)', 'oui (selon B)'],
+    [false, true, 'oui (selon B)', 'oui (selon A)'],
+    [true, true, 'oui', 'oui'],
+  ] as const;
+  const said = (yes: boolean) => (yes ? 'true' : 'false');
+  // The label of 4 wraps before its answer.
+  const printedAnswers = (first: string) =>
+    ['3. Blessés même légers', "4. Dégâts matériels autres qu'aux véhicules A et B"].map(
+      (line) => new RegExp(`${line.replace('.', '\\.')} : (non|oui(?: \\(selon [AB]\\))?)`).exec(first.replace(/\s+/g, ' '))?.[1],
+    );
+
+  it.each(declarations.flatMap(([a, b, injured, damage]) => (['one phone', 'two phones'] as const).map((mode) => [mode, a, b, injured, damage] as const)))(
+    '%s, A injured %s and B %s: prints "%s" for the injured, "%s" for other damage',
+    async (mode, a, b, injured, damage) => {
+      let numero: string;
+      if (mode === 'one phone') {
+        numero = await registerWhole({
+          context: { blesses: said(a || b), degat_materiel: said(a || b) },
+          driverAnswers: { blesses_a: said(a), degat_materiel_a: said(b), blesses_b: said(b), degat_materiel_b: said(a) },
+        });
+      } else {
+        numero = await newNumber(service.url);
+        for (const [letter, own, other] of [['a', a, b], ['b', b, a]] as const) {
+          const parts = await halfParts(letter, vehicleRecord(), { blesses: said(own), degat_materiel: said(other) });
+          expect((await postForm(`${service.url}/registry/2/${numero}/${letter}`, parts)).status).toBe(200);
+        }
+      }
+      const [first] = (await pdfOf(numero)).read.pages;
+      expect(printedAnswers(first)).toEqual([injured, damage]);
+    },
+  );
+
   it('crops a signature drawn in a corner of the pad to its ink and prints it at least 50 mm wide', async () => {
     const signature = await cornerSignature();
     const numero = await registerWhole({}, (entry) => (entry[0] === 'signature' ? ['signature', signature, 'signature.png'] : entry));

@@ -12,6 +12,8 @@ interface VelmoraAnswer {
     b: unknown;
     ville: string;
     blesses: string;
+    degat_materiel: string;
+    contextes: Record<'a' | 'b', { ville: string; blesses: string; degat_materiel: string }>;
     imageCounts: Record<string, number>;
     images: Record<string, { url: string; vehicule: string | null; type: string }[]>;
   };
@@ -69,6 +71,20 @@ describe.each(STORAGES)('report service on %s', (storage) => {
       const { velmora } = (await (await fetch(`${service.url}/registry/${saveConstat.numero}`)).json()) as VelmoraAnswer;
       expect(velmora.ville).toBe('null');
       expect(velmora.blesses).toBe('true');
+    });
+
+    it.each([
+      ["each driver's own answers", { blesses_a: 'false', blesses_b: 'true', degat_materiel_a: 'true', degat_materiel_b: 'false' }, ['false', 'true'], ['true', 'false']],
+      ['only B answering apart', { blesses_b: 'true' }, ['true', 'true'], ['true', 'true']],
+      ['no answer of their own (older app versions)', {}, ['true', 'true'], ['true', 'true']],
+    ])('keeps with each vehicle its context with %s', async (_label, driverAnswers, blesses, degats) => {
+      const parts = await wholeReportParts({ context: { blesses: 'true', degat_materiel: 'true', ville: 'Bron' }, driverAnswers });
+      const { saveConstat } = (await (await postForm(`${service.url}/registry`, parts)).json()) as { saveConstat: { numero: string } };
+      const { velmora } = (await (await fetch(`${service.url}/registry/${saveConstat.numero}`)).json()) as VelmoraAnswer;
+      expect([velmora.blesses, velmora.degat_materiel]).toEqual(['true', 'true']);
+      expect([velmora.contextes.a.blesses, velmora.contextes.b.blesses]).toEqual(blesses);
+      expect([velmora.contextes.a.degat_materiel, velmora.contextes.b.degat_materiel]).toEqual(degats);
+      expect([velmora.contextes.a.ville, velmora.contextes.b.ville]).toEqual(['Bron', 'Bron']);
     });
   });
 

@@ -6,7 +6,7 @@ import type { IncomingImage } from '../src/report/report-input.js';
 import { openReportStore } from '../src/report/storage/index.js';
 import { runAtOnce, runAwaiting, step, type Step } from '../src/report/storage/steps.js';
 import type { ReportStore } from '../src/report/storage/types.js';
-import { accidentContext, drawingPng, vehicleRecord } from './helpers/fixtures.js';
+import { accidentContext, bothVehicles, drawingPng, vehicleRecord } from './helpers/fixtures.js';
 import { STORAGES, newStorage, type StorageSetup } from './helpers/services.js';
 import { countRows } from './helpers/storage-probe.js';
 
@@ -90,8 +90,8 @@ describe.each(STORAGES)('a save failing midway on %s', (storage) => {
     const claim = { key: randomUUID(), fingerprint: 'f' };
     const records = { a: vehicleRecord(), b: vehicleRecord() };
     const before = { keys: await countRows(setup, 'idempotency_keys'), reports: await countRows(setup, 'reports') };
-    await expect(store.saveWhole(accidentContext({}), records, await staged(true), claim)).rejects.toThrow();
+    await expect(store.saveWhole(bothVehicles(accidentContext({})), records, await staged(true), claim)).rejects.toThrow();
     expect({ keys: await countRows(setup, 'idempotency_keys'), reports: await countRows(setup, 'reports') }).toEqual(before);
-    expect(typeof (await store.saveWhole(accidentContext({}), records, [], claim))).toBe('string');
+    expect(typeof (await store.saveWhole(bothVehicles(accidentContext({})), records, [], claim))).toBe('string');
   });
 });

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type RealServices, type RealServicesOptions, startRealServices } from '../../test/support/real_services';
 
@@ -13,3 +17,16 @@ export async function pointAppAt(page: Page, urls: { reportServiceUrl: string; i
 
 /** The Capacitor preferences entry as the web platform stores it. */
 export const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** The text of the first page of a report's PDF as the report service serves it, read by poppler's pdftotext. */
+export async function pdfFirstPage(reportServiceUrl: string, numero: string): Promise<string> {
+  const answer = await fetch(`${reportServiceUrl}/file/pdf/${numero}`);
+  if (answer.status !== 200) throw new Error(`PDF of ${numero}: status ${answer.status}`);
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-pdf-'));
+  try {
+    writeFileSync(join(folder, 'report.pdf'), Buffer.from(await answer.arrayBuffer()));
+    return execFileSync('pdftotext', ['-layout', '-f', '1', '-l', '1', join(folder, 'report.pdf'), '-'], { encoding: 'utf8' });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}

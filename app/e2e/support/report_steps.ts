@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { png } from '../../test/support/png';
 import { openApp } from './app';
 import { drag, signVehicle } from './attachment_screens';
@@ -115,4 +115,12 @@ export function workspaceImages(page: Page, workspace: WorkspaceName) {
 /** What the app keeps under "last-constat-num" (Capacitor Preferences on the web: localStorage). */
 export function lastConstatNum(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.last-constat-num'));
+}
+
+/** The text fields of a multipart upload, by name. */
+export function textFields(request: Request): Map<string, string> {
+  const body = request.postDataBuffer()!.toString('utf8');
+  const fields = new Map<string, string>();
+  for (const match of body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) fields.set(match[1], match[2]);
+  return fields;
 }

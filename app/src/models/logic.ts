@@ -157,13 +157,17 @@ export class AppLogic extends ChangeNotifier {
     this.notify();
   }
 
-  /** Starts a new report: fresh pre-filled records, first vehicle, empty images. Number and letter stay. */
+  /**
+   * Starts a new report: fresh records, first vehicle, empty images; number and letter stay. Only the
+   * first record, the vehicle of the phone's owner, is pre-filled from the saved data: on one phone
+   * vehicle B is the other driver's and starts with default parts.
+   */
   async reload(): Promise<void> {
     this.currentConstatIndex = 0;
     this.constats = [];
     for (let i = 0; i < this.constatCount; i++) {
       const constat = new Constat();
-      await constat.load();
+      if (i === 0) await constat.load();
       this.constats.push(constat);
     }
     this.attachment = new Attachment();

@@ -1,6 +1,19 @@
 import type { z } from 'zod';
 import { badRequest } from '../shared/errors.js';
-import { CONTEXT_FIELDS, LETTERS, OPTIONAL_CONTEXT_FIELDS, STATED_MESSAGES, contextSchema, vehicleRecordSchema, type AccidentContext, type Letter, type VehicleRecord } from './schemas.js';
+import {
+  CONTEXT_FIELDS,
+  DRIVER_ANSWERS,
+  DRIVER_ANSWER_FIELDS,
+  LETTERS,
+  OPTIONAL_CONTEXT_FIELDS,
+  STATED_MESSAGES,
+  contextSchema,
+  driverAnswerField,
+  vehicleRecordSchema,
+  type AccidentContext,
+  type Letter,
+  type VehicleRecord,
+} from './schemas.js';
 import type { StagedImage, Upload } from './upload.js';
 
 export interface IncomingImage extends StagedImage {
@@ -9,7 +22,8 @@ export interface IncomingImage extends StagedImage {
 }
 
 export interface IncomingReport {
-  context: AccidentContext;
+  /** Each vehicle's context: the report's, with its own driver's answers where the upload gives them. */
+  contexts: Record<Letter, AccidentContext>;
   records: Record<Letter, VehicleRecord>;
   images: IncomingImage[];
 }
@@ -20,7 +34,7 @@ export interface IncomingHalf {
   images: IncomingImage[];
 }
 
-export const WHOLE_REPORT_FIELDS: ReadonlySet<string> = new Set([...CONTEXT_FIELDS, ...LETTERS]);
+export const WHOLE_REPORT_FIELDS: ReadonlySet<string> = new Set([...CONTEXT_FIELDS, ...DRIVER_ANSWER_FIELDS.keys(), ...LETTERS]);
 export const halfFields = (letter: Letter): ReadonlySet<string> => new Set([...CONTEXT_FIELDS, letter]);
 
 /** A refused context field; a stated rule (a date's range, a text's length) is named. */
@@ -68,13 +82,36 @@ function parseRecord(fields: Map<string, unknown>, letter: Letter): VehicleRecor
   return parsed.data;
 }
 
+/**
+ * Each vehicle's own context on one phone: the report's, with the driver's own answers where the
+ * upload gives them. The report's answer must be yes exactly when one of the drivers' is.
+ */
+function driversContexts(context: AccidentContext, fields: Map<string, unknown>): Record<Letter, AccidentContext> {
+  const own = (letter: Letter): AccidentContext => {
+    const mine = { ...context };
+    for (const answer of DRIVER_ANSWERS) {
+      const value = fields.get(driverAnswerField(answer, letter));
+      if (value !== undefined) mine[answer] = contextSchema.shape[answer].parse(value);
+    }
+    return mine;
+  };
+  const contexts = { a: own('a'), b: own('b') };
+  for (const answer of DRIVER_ANSWERS) {
+    const either = contexts.a[answer] === 'true' || contexts.b[answer] === 'true';
+    if (either !== (context[answer] === 'true')) {
+      throw badRequest('invalid_field', `Le champ « ${answer} » ne correspond pas aux réponses des deux conducteurs.`);
+    }
+  }
+  return contexts;
+}
+
 /** Refuses a bad text field as soon as it arrives, before any image of the upload is stored. */
 export function checkField(name: string, value: unknown): void {
   if ((LETTERS as readonly string[]).includes(name)) {
     parseRecord(new Map([[name, value]]), name as Letter);
     return;
   }
-  const schema = contextSchema.shape[name as keyof AccidentContext];
+  const schema = contextSchema.shape[DRIVER_ANSWER_FIELDS.get(name) ?? (name as keyof AccidentContext)];
   const parsed = schema?.safeParse(value);
   if (parsed && !parsed.success) throw invalidField(name, parsed.error.issues[0]);
 }
@@ -95,14 +132,14 @@ function requireImages(images: readonly StagedImage[], vehicles: number): void {
 
 /** A report filled on one phone: both vehicles; the k-th signature and sketch are the k-th vehicle's. */
 export function parseWholeReport(upload: Upload): IncomingReport {
-  const context = parseContext(upload.fields);
+  const contexts = driversContexts(parseContext(upload.fields), upload.fields);
   const records = { a: parseRecord(upload.fields, 'a'), b: parseRecord(upload.fields, 'b') };
   requireImages(upload.images, LETTERS.length);
   const images = upload.images.map((image) => ({
     ...image,
     letter: image.kind === 'gallery' ? null : LETTERS[image.position],
   }));
-  return { context, records, images };
+  return { contexts, records, images };
 }
 
 /** One vehicle's half of a report filled on two phones. */

@@ -4,10 +4,11 @@ import type { CompleteReport } from './storage/types.js';
 const unset = (text: string) => text === 'null' || text.trim() === '';
 
 /**
- * The report's accident context. On one phone both halves carry the same one; on two phones each
- * phone sent its own: vehicle A's answers are kept, completed by B's where A left a text unset,
- * and injuries or other damage count when either driver declared them. The entered date and the
- * witnesses are A's, or B's when A's phone sent none; each phone's own stay under `contextes`.
+ * The report's accident context. On one phone both halves carry the same one, but for each driver's
+ * own answers on injuries and other damage; on two phones each phone sent its own: vehicle A's
+ * answers are kept, completed by B's where A left a text unset, and injuries or other damage count
+ * when either driver declared them. The entered date and the witnesses are A's, or B's when A's
+ * phone sent none; each phone's (or driver's) own stay under `contextes`.
  */
 export function reportContext(report: CompleteReport): AccidentContext {
   const a = report.halves.a.context;

@@ -118,3 +118,16 @@ export const LETTERS = ['a', 'b'] as const;
 export type Letter = (typeof LETTERS)[number];
 export const IMAGE_KINDS = ['signature', 'gallery', 'croquis'] as const;
 export type ImageKind = (typeof IMAGE_KINDS)[number];
+
+/** The two answers of the context that each driver gives for themself, yes or no. */
+export const DRIVER_ANSWERS = ['blesses', 'degat_materiel'] as const;
+export type DriverAnswer = (typeof DRIVER_ANSWERS)[number];
+/**
+ * A one-phone upload may add each driver's own answer ("blesses_b") to the report's, which is
+ * yes when either driver's is: each vehicle then keeps its own, as a two-phone half does.
+ */
+export const driverAnswerField = (answer: DriverAnswer, letter: Letter) => `${answer}_${letter}`;
+/** Those fields, each with the answer it holds. */
+export const DRIVER_ANSWER_FIELDS: ReadonlyMap<string, DriverAnswer> = new Map(
+  LETTERS.flatMap((letter) => DRIVER_ANSWERS.map((answer) => [driverAnswerField(answer, letter), answer] as const)),
+);

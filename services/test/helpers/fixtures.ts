@@ -59,6 +59,9 @@ export function accidentContext<T extends Partial<AccidentContextFields>>(overri
   };
 }
 
+/** One context for both vehicles, as a one-phone report whose drivers gave the same answers stores it. */
+export const bothVehicles = <T>(context: T): Record<Letter, T> => ({ a: context, b: context });
+
 let pngCache: Buffer | undefined;
 /** A small real PNG, as the app's signature pad and sketch editor make. */
 export async function drawingPng(): Promise<Buffer> {
@@ -90,12 +93,15 @@ export function storedReport(photoIds: readonly string[]): CompleteReport {
 export type FormEntry = [name: string, value: string] | [name: string, value: Buffer, filename: string];
 
 /** The parts the app sends: text fields first, then signatures, photos and sketches. */
-export async function wholeReportParts(options: { a?: unknown; b?: unknown; context?: Partial<AccidentContextFields>; photos?: number } = {}): Promise<FormEntry[]> {
+export async function wholeReportParts(
+  options: { a?: unknown; b?: unknown; context?: Partial<AccidentContextFields>; driverAnswers?: Record<string, string>; photos?: number } = {},
+): Promise<FormEntry[]> {
   const context = accidentContext(options.context);
   const png = await drawingPng();
   const jpeg = await photoJpeg();
   return [
     ...Object.entries(context).map(([k, v]) => [k, v] as FormEntry),
+    ...Object.entries(options.driverAnswers ?? {}).map(([k, v]) => [k, v] as FormEntry),
     ['a', JSON.stringify(options.a ?? vehicleRecord())],
     ['b', JSON.stringify(options.b ?? vehicleRecord({ nom: 'Martin', prenom: 'Hugo', immatriculation: 'EF-456-GH', vehicule: 'moto', circonstances: [10], choc_initial: 6 }))],
     ['signature', png, 'signature.png'],

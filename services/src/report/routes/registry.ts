@@ -76,7 +76,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
       const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, { checkField, onStaged: ahead.staged });
       const report = await parsed(upload, parseWholeReport);
       const claim = claimFor(key, '/registry', upload.fields);
-      const saved = await store.saveWhole(report.context, report.records, report.images, claim);
+      const saved = await store.saveWhole(report.contexts, report.records, report.images, claim);
       // The fingerprint covers the address, so a key first used for a half never lands here.
       if (typeof saved !== 'string') return { saveConstat: { numero: replayed(saved.earlier, claim!).numero, complete: true } };
       ahead.saved(saved, report.images);

@@ -60,7 +60,7 @@ function* keep(rows: ReportRows, claim: IdempotencyClaim | null, answer: KeptAns
 export function* saveWhole(
   rows: ReportRows,
   numero: string,
-  context: AccidentContext,
+  contexts: Record<Letter, AccidentContext>,
   records: Record<Letter, VehicleRecord>,
   images: readonly IncomingImage[],
   claim: IdempotencyClaim | null,
@@ -69,7 +69,7 @@ export function* saveWhole(
   if (earlier) return earlier;
   const now = Date.now();
   yield* rows.insertReport(numero, now, now);
-  for (const letter of LETTERS) yield* rows.insertHalf(numero, letter, context, records[letter], now);
+  for (const letter of LETTERS) yield* rows.insertHalf(numero, letter, contexts[letter], records[letter], now);
   yield* rows.insertImages(numero, images);
   yield* keep(rows, claim, { numero, letter: null, outcome: 'complete' }, now);
   return numero;
@@ -109,10 +109,10 @@ export function* removeExpired(rows: ReportRows, { reservedBefore, storedBefore 
  */
 export function ruledWrites({ inTransaction }: TransactionalRows): Pick<ReportStore, 'saveWhole' | 'saveHalf' | 'removeExpired'> {
   return {
-    async saveWhole(context, records, images, claim) {
+    async saveWhole(contexts, records, images, claim) {
       const numero = newReportNumber();
       try {
-        return await inTransaction((rows) => saveWhole(rows, numero, context, records, images, claim));
+        return await inTransaction((rows) => saveWhole(rows, numero, contexts, records, images, claim));
       } finally {
         await discardImages(images);
       }

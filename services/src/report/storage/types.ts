@@ -79,11 +79,12 @@ export interface ReportStore {
   /** A number for a report filled on two phones, with no half yet. */
   reserveNumber(): Promise<string>;
   /**
-   * Stores a whole report and returns its number. With a claim whose key was used before, stores
-   * nothing and returns that earlier upload instead; the key and the report are stored together.
+   * Stores a whole report, each vehicle with its context, and returns its number. With a claim
+   * whose key was used before, stores nothing and returns that earlier upload instead; the key and
+   * the report are stored together.
    */
   saveWhole(
-    context: AccidentContext,
+    contexts: Record<Letter, AccidentContext>,
     records: Record<Letter, VehicleRecord>,
     images: IncomingImage[],
     claim: IdempotencyClaim | null,

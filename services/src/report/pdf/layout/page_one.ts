@@ -1,6 +1,6 @@
 // Page one: the title, the accident (sections 1 to 5) and both vehicles side by side (6 to 11).
 import type { AccidentContext, Temoin } from '../../schemas.js';
-import { isUnset, reportContext } from '../../report-view.js';
+import { isUnset } from '../../report-view.js';
 import type { CompleteReport } from '../../storage/types.js';
 import { BODY, BOX_PAD, COLUMN_WIDTH, CONTENT_WIDTH, GAP, LINE, PAGE, type Layout } from './helpers.js';
 import { formatDate, formatDateTime, yesNo, type PdfOptions } from './printed_values.js';
@@ -44,12 +44,21 @@ function bothSaid(a: string, b: string, sameReport: boolean): string {
   return `selon A : ${a}\nselon B : ${b}`;
 }
 
+/**
+ * A yes-or-no answer each driver gives for themself (3 and 4): yes when either says so, and then
+ * who said so where the two differ.
+ */
+function declared(a: string, b: string): string {
+  if (a === b) return yesNo(a === 'true');
+  return `${yesNo(true)} (selon ${a === 'true' ? 'A' : 'B'})`;
+}
+
 export function pageOne(layout: Layout, report: CompleteReport, options: PdfOptions): void {
   const { doc } = layout;
   const { timeZone } = options;
-  const context = reportContext(report);
   const halves = { a: report.halves.a.context, b: report.halves.b.context };
-  // A report sent from one phone carries one context, stored with each vehicle.
+  // A report sent from one phone carries one context, stored with each vehicle with that driver's
+  // own answers to 3 and 4; where only those differ, every text compared below is the same.
   const onePhone = JSON.stringify(halves.a) === JSON.stringify(halves.b);
 
   const x = PAGE.margin;
@@ -69,9 +78,9 @@ export function pageOne(layout: Layout, report: CompleteReport, options: PdfOpti
   const flagsHeight = BOX_PAD * 2 + 3 * LINE + 2;
   layout.frame(x, flagsY, COLUMN_WIDTH, flagsHeight);
   doc.font('bold').fontSize(BODY).text('3. Blessés même légers : ', x + BOX_PAD, flagsY + BOX_PAD, { width: COLUMN_WIDTH - 2 * BOX_PAD, continued: true });
-  doc.font('regular').text(yesNo(context.blesses === 'true'));
+  doc.font('regular').text(declared(halves.a.blesses, halves.b.blesses));
   doc.font('bold').text("4. Dégâts matériels autres qu'aux véhicules A et B : ", x + BOX_PAD, flagsY + BOX_PAD + LINE, { width: COLUMN_WIDTH - 2 * BOX_PAD, continued: true });
-  doc.font('regular').text(yesNo(context.degat_materiel === 'true'));
+  doc.font('regular').text(declared(halves.a.degat_materiel, halves.b.degat_materiel));
   const bandBottom = flagsY + flagsHeight;
   layout.frame(right, y, COLUMN_WIDTH, bandBottom - y);
   const inner = layout.heading('2. Lieu', right + BOX_PAD, y + BOX_PAD, COLUMN_WIDTH - 2 * BOX_PAD);
