@@ -108,22 +108,26 @@ test('a failed sending keeps the report: "Réessayer" sends the same upload agai
   await expect(page.locator('.response-error')).not.toBeEmpty();
   expect(await lastConstatNum(page)).toBeNull();
 
+  // This test is about the driver's own attempts: the sender's back-off retries stop, once the one
+  // under way, if any, is over.
+  await page.evaluate(async () => {
+    const sender = await window.velmoraOutboxSender!();
+    sender.stop();
+    await navigator.locks.request('velmora-outbox', async () => undefined);
+    sender.stop();
+  });
   // Back up, but its answer does not reach the phone (a proxy on the way answers 500): the report
-  // is stored, the phone sees a failure. The route is in place before the service is back, since
-  // the sender's own back-off retry may go out at any moment; one that goes out while the service
-  // is still down is refused as the network would refuse it, and is not counted.
+  // is stored, the phone sees a failure.
   const attempts: Request[] = [];
   let firstNumber: string | undefined;
   await page.route(`${services.reportUrl}/registry`, async (route) => {
-    if (firstNumber === undefined) {
-      const answer = await route.fetch().catch(() => null);
-      if (!answer) return route.abort('connectionrefused');
-      attempts.push(route.request());
+    attempts.push(route.request());
+    if (attempts.length === 1) {
+      const answer = await route.fetch();
       firstNumber = ((await answer.json()) as { saveConstat: { numero: string } }).saveConstat.numero;
       await route.fulfill({ status: 500, body: '' });
       return;
     }
-    attempts.push(route.request());
     await route.continue();
   });
   await services.resume();

@@ -11,6 +11,8 @@ declare global {
     velmoraTestPush?: (path: string) => void;
     /** Same build only: the sketch painter, for tests that read its pixels without the editor. */
     velmoraSketch?: () => Promise<typeof import('./util/draw/croquis_painter')>;
+    /** Same build only: the outbox sender, for tests about the driver's own attempts. */
+    velmoraOutboxSender?: () => Promise<import('./models/outbox_sender').OutboxSender>;
     /** Same build only: whether the phone holds the workspace's report in progress as it is now. */
     velmoraBrouillonSaved?: (workspace: string) => boolean;
   }
@@ -22,6 +24,7 @@ export function exposeForBrowserTests(workspaces: Workspaces): void {
   if (!hooksOn) return;
   window.velmoraTest = workspaces;
   window.velmoraSketch = () => import('./util/draw/croquis_painter');
+  window.velmoraOutboxSender = () => import('./models/outbox_sender').then((module) => module.outboxSender);
   window.velmoraBrouillonSaved = (workspace) => activeAutosaves.get(workspace)?.isSaved() ?? false;
 }
 
