@@ -62,3 +62,5 @@ export const impactPoints: readonly ImpactPoint[] = Object.freeze([
   { row: 2, column: 1, name: 'en bas au milieu' },
   { row: 2, column: 2, name: 'en bas à droite' },
 ]);
+
+export * from './report_number';
