@@ -92,7 +92,7 @@ for (const first of ['a', 'b'] as const) {
   });
 }
 
-test('a cancelled scan writes nothing and opens nothing', async ({ services, baseURL }, testInfo) => {
+test('the scanner says what to aim at; a cancelled scan writes nothing and opens nothing', async ({ services, baseURL }, testInfo) => {
   const film = testInfo.outputPath('no-code.y4m');
   writeY4m(film);
   const { browser, page } = await phoneWithCamera(film, services, baseURL!);
@@ -101,8 +101,11 @@ test('a cancelled scan writes nothing and opens nothing', async ({ services, bas
     await page.getByRole('button', { name: 'Scanner le code QR' }).click();
     const scanner = page.getByRole('dialog', { name: 'Scanner le code QR' });
     await expect(scanner).toBeVisible();
+    await expect(scanner.getByText("Visez le code QR affiché par l'autre téléphone")).toBeVisible();
     await scanner.getByRole('button', { name: 'Annuler' }).click();
     await expect(scanner).toBeHidden();
+    // A cancel is the driver's choice, not a camera out of use: no typed number is offered.
+    await expect(page.getByText(/^Caméra indisponible/)).toBeHidden();
     await expect(title(page)).toHaveText('Utiliser 2 smarphones');
     await expect(page).toHaveURL(/\/separated-constat$/);
     expect(await twoPhoneWorkspace(page)).toEqual({ numero: null, letter: null });
