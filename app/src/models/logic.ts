@@ -81,7 +81,7 @@ export class AppLogic extends ChangeNotifier {
    * The vehicle the sketch editor starts on: in two-phone mode this phone's own ("b" draws B),
    * on one phone A.
    */
-  ownMarkerLetter(): MarkerLetter {
+  sketchStartLetter(): MarkerLetter {
     return this.letter === 'b' ? 'B' : 'A';
   }
 
