@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { RealServices } from '../test/support/real_services';
 import { expect, test } from './support/real_services_fixture';
 import { phoneWithCamera, phoneWithoutCamera, writeY4m } from './support/fake_camera';
-import { startNewReport, title, topPage } from './support/report_steps';
+import { openTwoPhoneScreen, title, topPage, twoPhoneWorkspace } from './support/report_steps';
 
 // Phone "b" cannot scan: the driver types the number phone "a" shows under its QR code.
 
@@ -11,18 +11,6 @@ test.slow();
 
 const UNAVAILABLE = "Caméra indisponible : saisissez le numéro affiché sous le code de l'autre téléphone";
 const REFUSED = 'Numéro incorrect : il compte 26 chiffres et lettres, sans I, L, O ni U';
-
-async function openTwoPhoneScreen(page: Page) {
-  await startNewReport(page);
-  await page.getByRole('button', { name: 'Utiliser deux smartphone' }).click();
-  await expect(title(page)).toHaveText('Utiliser 2 smarphones');
-}
-
-const twoPhoneWorkspace = (page: Page) =>
-  page.evaluate(() => {
-    const { numero, letter } = window.velmoraTest!.appLogicForTwoSmartphone;
-    return { numero, letter };
-  });
 
 type Phone = { browser: Browser; page: Page };
 
