@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { drag, goBack, openEditor, openQuiz, pngSize, sketchState } from './support/attachment_screens';
+import { workspaceImages } from './support/report_steps';
+import { beforeAppStarts } from './support/workspace';
 
 /** How many screen pixels show each marker's body colour (exact colour, inside the rectangles). */
 function bodyPixels(page: Page) {
@@ -136,6 +139,51 @@ test.describe('"Valider" stores the sketch at the vehicle\'s place', () => {
       await expect(page.getByTestId('sketch-preview')).toBeHidden();
       const { croquis } = await sketchState(page);
       expect(croquis.map((head) => (head.length === 1 ? head[0] : head[0] === 0x89 ? 'new' : head))).toEqual(after);
+    });
+  }
+});
+
+// On two phones each driver draws the sketch of the report from their own side: the editor starts
+// on this phone's vehicle, and a drag with no choice made places that vehicle.
+const phones = [
+  { letter: 'a', own: 'A', other: 'B', body: [0xb7, 0x1c, 0x1c], otherBody: [0x0d, 0x47, 0xa1] },
+  { letter: 'b', own: 'B', other: 'A', body: [0x0d, 0x47, 0xa1], otherBody: [0xb7, 0x1c, 0x1c] },
+] as const;
+
+test.describe("two phones: the sketch editor starts on this phone's own vehicle", () => {
+  for (const { letter, own, other, body, otherBody } of phones) {
+    test(`phone "${letter}" drags vehicle ${own} at once, and its stored sketch shows ${own} where the finger let go`, async ({ page }) => {
+      await beforeAppStarts(
+        page,
+        (workspaces, phoneLetter) => workspaces.appLogicForTwoSmartphone.setTwoPhoneNumber('V3FW1TA34SYHTM0CCQ1DCHMPQX', phoneLetter),
+        letter,
+      );
+      await page.goto('/quiz/two');
+      await expect(page.locator('ion-title', { hasText: `Vehicule ${own}` })).toBeVisible();
+      await openEditor(page);
+      await expect(chooser(page, own)).toHaveAttribute('aria-pressed', 'true');
+      await expect(chooser(page, other)).toHaveAttribute('aria-pressed', 'false');
+
+      await drag(page, [[200, 450], [230, 500], [250, 600]]);
+      await renderPreview(page);
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await expect(page.locator('ion-title', { hasText: `Vehicule ${own}` })).toBeVisible();
+
+      const { croquis } = await workspaceImages(page, 'two');
+      expect(croquis).toHaveLength(1);
+      const { data, info } = await sharp(Buffer.from(croquis[0])).raw().toBuffer({ resolveWithObject: true });
+      const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+      // Let go at (250, 600), turned 0: the body covers x 190 … 230 and y 480 … 560, its end square
+      // the lower part from y 530. The part above the square is the body's colour throughout.
+      for (let y = 482; y < 528; y += 3) {
+        for (let x = 192; x < 228; x += 3) expect(pixel(x, y), `pixel (${x}, ${y})`).toEqual(body);
+      }
+      // The other vehicle was never moved: it stays off the sketch.
+      let otherPixels = 0;
+      for (let i = 0; i < data.length; i += info.channels) {
+        if (data[i] === otherBody[0] && data[i + 1] === otherBody[1] && data[i + 2] === otherBody[2]) otherPixels++;
+      }
+      expect(otherPixels).toBe(0);
     });
   }
 });

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
 import { phoneWithCamera, shownQrCode, writeY4m } from './support/fake_camera';
-import { fillAndSign, lastConstatNum, pressBack, startNewReport, title, topPage } from './support/report_steps';
+import {
+  fillAndSign,
+  lastConstatNum,
+  openTwoPhoneScreen,
+  pressBack,
+  title,
+  topPage,
+  twoPhoneWorkspace,
+} from './support/report_steps';
 
 // Phone "a" shows the QR code; phone "b" is a browser of its own whose fake camera films that code.
 
@@ -10,19 +18,6 @@ test.slow();
 
 const READY = 'Le constat est prêt';
 const NOT_READY = "Le constat n'est pas prêt, il manque la deuxième partie";
-
-
-async function openTwoPhoneScreen(page: Page) {
-  await startNewReport(page);
-  await page.getByRole('button', { name: 'Utiliser deux smartphone' }).click();
-  await expect(title(page)).toHaveText('Utiliser 2 smarphones');
-}
-
-const twoPhoneWorkspace = (page: Page) =>
-  page.evaluate(() => {
-    const { numero, letter } = window.velmoraTest!.appLogicForTwoSmartphone;
-    return { numero, letter };
-  });
 
 /** This phone's one vehicle, its photo and sketch, its signature; then the submission screen. */
 async function fillHalf(page: Page, letter: 'A' | 'B', kind: 'car' | 'bus') {
@@ -92,7 +87,7 @@ for (const first of ['a', 'b'] as const) {
   });
 }
 
-test('a cancelled scan writes nothing and opens nothing', async ({ services, baseURL }, testInfo) => {
+test('the scanner says what to aim at; a cancelled scan writes nothing and opens nothing', async ({ services, baseURL }, testInfo) => {
   const film = testInfo.outputPath('no-code.y4m');
   writeY4m(film);
   const { browser, page } = await phoneWithCamera(film, services, baseURL!);
@@ -101,8 +96,11 @@ test('a cancelled scan writes nothing and opens nothing', async ({ services, bas
     await page.getByRole('button', { name: 'Scanner le code QR' }).click();
     const scanner = page.getByRole('dialog', { name: 'Scanner le code QR' });
     await expect(scanner).toBeVisible();
+    await expect(scanner.getByText("Visez le code QR affiché par l'autre téléphone")).toBeVisible();
     await scanner.getByRole('button', { name: 'Annuler' }).click();
     await expect(scanner).toBeHidden();
+    // A cancel is the driver's choice, not a camera out of use: no typed number is offered.
+    await expect(page.getByText(/^Caméra indisponible/)).toBeHidden();
     await expect(title(page)).toHaveText('Utiliser 2 smarphones');
     await expect(page).toHaveURL(/\/separated-constat$/);
     expect(await twoPhoneWorkspace(page)).toEqual({ numero: null, letter: null });

@@ -69,3 +69,5 @@ export const impactPoints: readonly ImpactPoint[] = Object.freeze([
  * every text whole, in its annex when it overflows its box, so the bound keeps the layout short.
  */
 export const TEXT_MAX_CHARS = 2000;
+
+export * from './report_number';

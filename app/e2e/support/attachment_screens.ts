@@ -17,6 +17,21 @@ export async function openEditor(page: Page): Promise<void> {
   await openAttachments(page);
   await page.getByText("Faite un croquis de l'accident").click();
   await expect(page.getByRole('button', { name: 'Ligne droite' })).toBeVisible();
+  // The editor slides in: a drag made before it stands still lands on the screen beneath.
+  await untilStill(page.getByTestId('sketch-area'));
+}
+
+/** Waits until the element stops moving (a screen sliding in, a dialog growing). */
+export async function untilStill(locator: Locator): Promise<void> {
+  let previous = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === previous;
+      previous = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 export async function openGallery(page: Page): Promise<Locator> {
@@ -71,15 +86,7 @@ export async function signVehicle(page: Page): Promise<void> {
   await expect(dialog.getByRole('heading', { name: 'Signature' })).toBeVisible();
   const pad = dialog.getByTestId('signature-pad');
   // The dialog grows in: sign once its pad has stopped moving.
-  let previous = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await pad.boundingBox());
-      const still = box === previous;
-      previous = box;
-      return still;
-    })
-    .toBe(true);
+  await untilStill(pad);
   const box = (await pad.boundingBox())!;
   await drag(page, [[box.x + 40, box.y + 60], [box.x + 120, box.y + 90], [box.x + 200, box.y + 60]]);
   await dialog.getByRole('button', { name: /envoyer/i }).click();

@@ -36,24 +36,38 @@ export async function shownQrCode(code: Locator, size = 400): Promise<{ text: st
   return { text: decoded.data, grey: { data, width: size, height: size } };
 }
 
-/** A second phone: a browser of its own whose camera films the given Y4M file. */
-export async function phoneWithCamera(
-  y4mPath: string,
+/** A second phone: a browser of its own, launched with `args`, granted `permissions`. */
+async function secondPhone(
+  args: string[],
+  permissions: string[],
   services: RealServices,
   baseURL: string,
 ): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${y4mPath}`,
-    ],
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...args],
   });
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, permissions: ['camera'] });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, permissions });
   await pointAppAtServices(context, services);
   return { browser, page: await context.newPage() };
+}
+
+/** A second phone whose camera films the given Y4M file. */
+export function phoneWithCamera(y4mPath: string, services: RealServices, baseURL: string): Promise<{ browser: Browser; page: Page }> {
+  const film = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${y4mPath}`];
+  return secondPhone(film, ['camera'], services, baseURL);
+}
+
+/**
+ * A second phone that cannot scan: with no camera at all, or with one whose use the driver
+ * refused (the permission is denied, never asked).
+ */
+export function phoneWithoutCamera(
+  why: 'no camera' | 'permission refused',
+  services: RealServices,
+  baseURL: string,
+): Promise<{ browser: Browser; page: Page }> {
+  return why === 'no camera'
+    ? secondPhone([], [], services, baseURL)
+    : secondPhone(['--use-fake-device-for-media-stream'], [], services, baseURL);
 }

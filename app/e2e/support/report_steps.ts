@@ -42,6 +42,21 @@ export async function startNewReport(page: Page): Promise<void> {
   await expect(title(page)).toHaveText('Nouveau constat');
 }
 
+/** From the home screen to "Utiliser 2 smarphones", where a phone generates or scans the QR code. */
+export async function openTwoPhoneScreen(page: Page): Promise<void> {
+  await startNewReport(page);
+  await page.getByRole('button', { name: 'Utiliser deux smartphone' }).click();
+  await expect(title(page)).toHaveText('Utiliser 2 smarphones');
+}
+
+/** The report number and this phone's letter, as the two-phone workspace holds them. */
+export function twoPhoneWorkspace(page: Page): Promise<{ numero: string | null; letter: string | null }> {
+  return page.evaluate(() => {
+    const { numero, letter } = window.velmoraTest!.appLogicForTwoSmartphone;
+    return { numero, letter };
+  });
+}
+
 /** Types into a text field of the context step. */
 export async function fillContext(page: Page, label: string, text: string): Promise<void> {
   await fillStep(page, 'Context', label, text);

@@ -4,7 +4,7 @@ import type { PreparedUpload } from './accident_context';
 import type { AssuranceInfo } from '../wire';
 import { AppException } from '../errors';
 import { ChangeNotifier } from './change_notifier';
-import { Attachment, type ImageKind, type Road } from './quiz_model/attachment';
+import { Attachment, type ImageKind, type MarkerLetter, type Road } from './quiz_model/attachment';
 import { Constat } from './quiz_model/constat';
 import { MAX_TEMOINS, Temoin } from './quiz_model/temoin';
 
@@ -75,6 +75,14 @@ export class AppLogic extends ChangeNotifier {
       this.numero = numero;
       this.letter = letter;
     });
+  }
+
+  /**
+   * The vehicle the sketch editor starts on: in two-phone mode this phone's own ("b" draws B),
+   * on one phone A.
+   */
+  sketchStartLetter(): MarkerLetter {
+    return this.letter === 'b' ? 'B' : 'A';
   }
 
   /** Whether the report can take one more photo and still be accepted by the report service. */

@@ -45,7 +45,7 @@ function barcodeDetector(): Promise<QrDetector> {
   return detector;
 }
 
-/** The scanner's own screen on the web: the camera's picture and a cancel button, over the app. */
+/** The scanner's own screen on the web: what to do, the camera's picture and a cancel button, over the app. */
 function scannerScreen(): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
   const root = document.createElement('div');
   root.className = 'qr-scanner-screen';
@@ -53,6 +53,9 @@ function scannerScreen(): { root: HTMLElement; video: HTMLVideoElement; cancel: 
   root.setAttribute('aria-label', 'Scanner le code QR');
   root.style.cssText =
     'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
+  const hint = document.createElement('p');
+  hint.textContent = "Visez le code QR affiché par l'autre téléphone";
+  hint.style.cssText = 'margin:0;padding:0 16px;color:#fff;font-size:16px;text-align:center';
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -61,7 +64,7 @@ function scannerScreen(): { root: HTMLElement; video: HTMLVideoElement; cancel: 
   cancel.type = 'button';
   cancel.textContent = 'Annuler';
   cancel.style.cssText = 'padding:12px 24px;font-size:16px;border:none;border-radius:4px;background:#fff;color:#000';
-  root.append(video, cancel);
+  root.append(hint, video, cancel);
   return { root, video, cancel };
 }
 

@@ -1,25 +1,41 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { cameraOutline, gridOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import { joinTypedNumber } from '../../models/two_phone_number';
 import { useWorkspaces } from '../../workspaces';
 import { scanNumber } from './scan_number';
 import { IconButton } from './start_button';
+import { TypedNumberForm } from './typed_number_form';
 import { TitleBar } from '../../util/title_bar';
 
-/** Two phones: one shows a QR code with a new report number, the other scans it. */
+/**
+ * Two phones: one shows a QR code with a new report number, the other scans it, or types the
+ * number when it has no camera to scan with.
+ */
 export function SeparatedConstatPage() {
   const { appLogicForTwoSmartphone: appLogic } = useWorkspaces();
   const router = useIonRouter();
   const scanning = useRef(false);
+  const [cameraUnavailable, setCameraUnavailable] = useState(false);
+  const openQuiz = () => router.push('/quiz/two');
 
   const scan = async () => {
     if (scanning.current) return;
     scanning.current = true;
     try {
-      if (await scanNumber(appLogic)) router.push('/quiz/two');
+      const outcome = await scanNumber(appLogic);
+      if (outcome === 'read') openQuiz();
+      else if (outcome === 'unavailable') setCameraUnavailable(true);
     } finally {
       scanning.current = false;
     }
+  };
+
+  // A typed number takes the scanned one's road: kept as phone "b"'s, then the questionnaire.
+  const enterNumber = (text: string) => {
+    const joined = joinTypedNumber(appLogic, text);
+    if (joined) openQuiz();
+    return joined;
   };
 
   return (
@@ -33,6 +49,7 @@ export function SeparatedConstatPage() {
           </p>
           <IconButton icon={gridOutline} title="Générer un code QR" onPressed={() => router.push('/show-qrcode')} />
           <IconButton icon={cameraOutline} title="Scanner le code QR" onPressed={() => void scan()} />
+          {cameraUnavailable && <TypedNumberForm onNumber={enterNumber} />}
         </div>
       </IonContent>
     </IonPage>

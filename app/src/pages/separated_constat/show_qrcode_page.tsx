@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import type { AppLogic } from '../../models/logic';
+import { inGroupsOfFour } from '../../models/report_number_text';
 import { reserveTwoPhoneNumber } from '../../models/two_phone_number';
 import { useWorkspaces } from '../../workspaces';
 import { qrCodeImage } from '../../util/qr_code_image';
@@ -18,7 +19,10 @@ async function getNewConstatNum(appLogic: AppLogic): Promise<{ numero: string; q
   }
 }
 
-/** Phone "a": asks for a new report number at each opening and shows it as a QR code. */
+/**
+ * Phone "a": asks for a new report number at each opening and shows it as a QR code, with the
+ * number under it for a phone that cannot scan.
+ */
 export function ShowQRCodePage() {
   const { appLogicForTwoSmartphone: appLogic } = useWorkspaces();
   const router = useIonRouter();
@@ -39,6 +43,9 @@ export function ShowQRCodePage() {
                 formulaire.
               </p>
               <img className="start-qr" src={state.value.qrCode} alt="Code QR du constat" width={200} height={200} />
+              <p className="start-number" data-testid="spoken-number">
+                {inGroupsOfFour(state.value.numero)}
+              </p>
               <IonButton
                 className="start-button"
                 color="primary"

@@ -52,7 +52,7 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const attachment = appLogic.attachment;
   // The vehicle being filled when the editor opened; its sketch goes to that index.
   const [currentConstatIndex] = useState(() => appLogic.currentConstatIndex);
-  const [selected, setSelected] = useState<MarkerLetter>('A');
+  const [selected, setSelected] = useState<MarkerLetter>(() => appLogic.sketchStartLetter());
   const [previewShown, setPreviewShown] = useState(false);
   const [rendered, setRendered] = useState<Uint8Array | null>(null);
 
