@@ -18,8 +18,10 @@ import {
   signatureDialog,
   signaturePad as pad,
   signatures,
+  stepPage,
   tabTitles,
   touchDrag,
+  touchHold,
 } from './support';
 
 const indigo = [0x3f, 0x51, 0xb5];
@@ -177,6 +179,31 @@ test.describe('questionnaire frame', () => {
     await touchDrag(page, line({ x: 40, y: middle }, { x: view.width - 40, y: middle }));
     await settleOnTab(page, 'Circonstance');
   });
+
+  // The steps away from the view are not all kept drawn: the one a swipe brings in must be.
+  for (const { from, next } of [
+    { from: 'Context', next: 'Véhicule' },
+    { from: 'Circonstance', next: 'Terminé' },
+  ] as const) {
+    test(`a finger held halfway through a swipe on "${from}" shows "${next}" sliding in with its content`, async ({ page }) => {
+      await openQuiz(page, 'one');
+      await openTab(page, from);
+      const view = (await page.locator('.quiz-page ion-segment-view').boundingBox())!;
+      const middle = view.y + view.height / 2;
+      const { lift } = await touchHold(page, line({ x: view.x + view.width * 0.9, y: middle }, { x: view.x + view.width * 0.3, y: middle }));
+      const incoming = stepPage(page, next);
+      await expect.poll(async () => (await incoming.boundingBox())!.x).toBeLessThan(view.x + view.width * 0.6);
+      const left = (await incoming.boundingBox())!.x;
+      const shot = await page.screenshot({ clip: { x: left, y: view.y, width: view.x + view.width - left, height: view.height } });
+      const image = await decodePng(page, [...shot]);
+      let inked = 0;
+      for (let i = 0; i < image.pixels.length; i += 4) if (Math.min(image.pixels[i], image.pixels[i + 1], image.pixels[i + 2]) < 200) inked++;
+      // A blank page would be white throughout; the step's texts, outlines and pictures are not.
+      expect(inked / (image.width * image.height)).toBeGreaterThan(0.01);
+      await lift();
+      await settleOnTab(page, next);
+    });
+  }
 
   test('sending an incomplete vehicle shows what is missing and stays on the tab', async ({ page }) => {
     await openQuiz(page, 'one');

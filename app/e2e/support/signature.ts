@@ -16,6 +16,12 @@ export const signaturePad = (page: Page) => signatureDialog(page).getByTestId('s
  * (and any fling it starts) is the same however late a busy machine delivers the events.
  */
 export async function touchDrag(page: Page, points: Point[]): Promise<void> {
+  const { lift } = await touchHold(page, points);
+  await lift();
+}
+
+/** The same finger kept on the screen at the last point until `lift` is called. */
+export async function touchHold(page: Page, points: Point[]): Promise<{ lift: () => Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
   const [first, ...rest] = points;
   const start = Date.now() / 1000;
@@ -24,8 +30,11 @@ export async function touchDrag(page: Page, points: Point[]): Promise<void> {
   for (const [i, point] of rest.entries()) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], timestamp: at(i + 1) });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(points.length) });
-  await cdp.detach();
+  const lift = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(points.length) });
+    await cdp.detach();
+  };
+  return { lift };
 }
 
 const FRAME_SECONDS = 1 / 60;
