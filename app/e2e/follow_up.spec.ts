@@ -4,7 +4,7 @@ import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
 import { SeparatedConstatService } from '../src/services/separated_constat_service';
-import { type RealServices, freePort } from '../test/support/real_services';
+import { type RealServices, deadAddress } from '../test/support/real_services';
 import { halfReport, onePhoneReport, uploadOf } from '../test/support/report_fixture';
 import { pointAppAt, preferenceKey, startServicesForApp } from './support';
 
@@ -146,24 +146,33 @@ test.describe('a complete report', () => {
     test(name, async ({ page }) => {
       const numero = await sendWholeReport();
       if (takenUp) await markTakenUp(numero);
-      const insurerServiceUrl = insurerDown ? `http://127.0.0.1:${await freePort()}` : undefined;
-      const tab = await openFollowUp(page, { numero, insurerServiceUrl });
-      await expect(tab.getByText('Dernier constat')).toBeVisible();
-      await expect(tab.getByText(numero, { exact: true })).toBeVisible();
-      expect(await ladder(tab)).toEqual(
-        steps.map(({ step, title, current }) => ({ step, title, ...(current ? bold : grey) })),
-      );
-      await expect(tab.getByRole('button', { name: 'Télécharger le PDF' })).toBeVisible();
-      await expect(tab.getByText('Problème de connexion veuillez réessayer')).toHaveCount(0);
+      const deadInsurer = insurerDown ? await deadAddress() : undefined;
+      try {
+        const tab = await openFollowUp(page, { numero, insurerServiceUrl: deadInsurer?.url });
+        await expect(tab.getByText('Dernier constat')).toBeVisible();
+        await expect(tab.getByText(numero, { exact: true })).toBeVisible();
+        expect(await ladder(tab)).toEqual(
+          steps.map(({ step, title, current }) => ({ step, title, ...(current ? bold : grey) })),
+        );
+        await expect(tab.getByRole('button', { name: 'Télécharger le PDF' })).toBeVisible();
+        await expect(tab.getByText('Problème de connexion veuillez réessayer')).toHaveCount(0);
+      } finally {
+        await deadInsurer?.release();
+      }
     });
   }
 });
 
 test('with the report service down the tab says the connection failed', async ({ page }) => {
   const numero = await sendWholeReport();
-  const tab = await openFollowUp(page, { numero, reportServiceUrl: `http://127.0.0.1:${await freePort()}` });
-  await expect(tab.getByText('Problème de connexion veuillez réessayer')).toBeVisible();
-  await expect(tab.getByRole('button')).toHaveCount(0);
+  const deadReport = await deadAddress();
+  try {
+    const tab = await openFollowUp(page, { numero, reportServiceUrl: deadReport.url });
+    await expect(tab.getByText('Problème de connexion veuillez réessayer')).toBeVisible();
+    await expect(tab.getByRole('button')).toHaveCount(0);
+  } finally {
+    await deadReport.release();
+  }
 });
 
 test("the PDF button opens the report's PDF at the report service", async ({ page, context }) => {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/wire';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
-import { freePort } from '../test/support/real_services';
+import { deadAddress } from '../test/support/real_services';
 import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
 import { fillAndSign, fillStep, handOver, title } from './support/report_steps';
 
@@ -83,21 +83,24 @@ test('with the service down, a catalogue cached by an earlier start still opens 
 });
 
 test('a first start without the service shows why and reaches home once "Réessayer" finds it up', async ({ page, baseURL }) => {
-  const [reportPort, insurerPort] = [await freePort(), await freePort()];
-  await pointAppAt(page, { reportServiceUrl: `http://127.0.0.1:${reportPort}`, insurerServiceUrl: `http://127.0.0.1:${insurerPort}` });
-  await page.goto('/');
-  const retry = page.getByRole('button', { name: 'Réessayer' });
-  await expect(retry).toBeVisible();
-  await expect(page.getByText('aucune copie enregistrée')).toBeVisible();
-  await expect(page).not.toHaveURL(/\/home$/);
-
-  const services = await startServicesForApp(baseURL!, { reportPort, insurerPort });
+  const [report, insurer] = [await deadAddress(), await deadAddress()];
+  let services: Awaited<ReturnType<typeof startServicesForApp>> | undefined;
   try {
+    await pointAppAt(page, { reportServiceUrl: report.url, insurerServiceUrl: insurer.url });
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: 'Réessayer' });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('aucune copie enregistrée')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/home$/);
+
+    await Promise.all([report.release(), insurer.release()]);
+    services = await startServicesForApp(baseURL!, { reportPort: report.port, insurerPort: insurer.port });
     await retry.click();
     await expectHome(page);
     expect((await catalogues(page)).one?.length).toBeGreaterThan(0);
   } finally {
-    await services.stop();
+    await Promise.all([report.release(), insurer.release()]);
+    await services?.stop();
   }
 });
 
@@ -105,8 +108,9 @@ test('a first start without the service goes on "sans la liste": a typed insurer
   test.slow();
   // The report service runs; nothing answers at the insurer service's address, and nothing is cached.
   const services = await startServicesForApp(baseURL!);
+  const insurer = await deadAddress();
   try {
-    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: `http://127.0.0.1:${await freePort()}` });
+    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: insurer.url });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
     await page.getByRole('button', { name: 'Continuer sans la liste' }).click();
@@ -133,6 +137,7 @@ test('a first start without the service goes on "sans la liste": a typed insurer
     const firstPage = execFileSync('pdftotext', ['-layout', '-l', '1', '-', '-'], { input: pdf, encoding: 'utf8' });
     expect(firstPage).toMatch(/Société : Mutuelle de l'Étang du Nord\s+Société : Assurances du Lac/);
   } finally {
+    await insurer.release();
     await services.stop();
   }
 });

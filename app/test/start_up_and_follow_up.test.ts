@@ -5,18 +5,23 @@ import { memoryPreferences, setPreferences, type PreferencesStore } from '../src
 import { setUrlLauncher } from '../src/platform/url_launcher';
 import { ASSURANCE_INFO_KEY, AssuranceService } from '../src/services/assurance_service';
 import { setServiceSettings } from '../src/settings';
-import { freePort } from './support/real_services';
+import { type DeadAddress, deadAddress } from './support/real_services';
 import { type StubServer, startStubServer } from './support/stub_server';
 
 // The stub stands for one service at a time, giving the answers the real ones never give;
 // the other address leads nowhere.
 let stub: StubServer;
 let nowhere: string;
+let deadEnd: DeadAddress;
 beforeAll(async () => {
   stub = await startStubServer();
-  nowhere = `http://127.0.0.1:${await freePort()}`;
+  deadEnd = await deadAddress();
+  nowhere = deadEnd.url;
 });
-afterAll(() => stub.close());
+afterAll(async () => {
+  await deadEnd.release();
+  await stub.close();
+});
 beforeEach(() => {
   stub.seen.length = 0;
 });

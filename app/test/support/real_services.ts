@@ -32,6 +32,33 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * An address where no service answers: every connection is cut at once, as a service that is down
+ * would refuse it. The port stays held until `release`, so no other test's service can take it
+ * meanwhile (a port from `freePort` alone can be handed out again to a test running in parallel).
+ */
+export interface DeadAddress {
+  port: number;
+  url: string;
+  /** Frees the port, e.g. to start a service on it. */
+  release(): Promise<void>;
+}
+
+export async function deadAddress(): Promise<DeadAddress> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as { port: number };
+  let released: Promise<void> | undefined;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    release: () => (released ??= new Promise<void>((resolve) => server.close(() => resolve()))),
+  };
+}
+
 export async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
