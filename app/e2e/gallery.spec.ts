@@ -24,18 +24,26 @@ function storedHashes(page: Page): Promise<string[]> {
 }
 
 const addButton = (gallery: Locator) => gallery.getByRole('button', { name: 'Prendre une photo' });
+const pickButton = (gallery: Locator) => gallery.getByRole('button', { name: 'Choisir une photo' });
 
-/** Taps the add button and answers the camera's file chooser with one file, or cancels it. */
-async function takePhoto(page: Page, gallery: Locator, file: { name: string; mimeType: string; buffer: Buffer } | null) {
+type CameraFile = { name: string; mimeType: string; buffer: Buffer };
+
+/**
+ * Taps one of the gallery's two buttons and answers its file chooser with one file, or cancels it:
+ * the camera's asks for the rear camera, the pictures' for none, so the phone offers its pictures.
+ */
+async function addFrom(page: Page, gallery: Locator, source: 'camera' | 'pictures', file: CameraFile | null) {
   const chooser = page.waitForEvent('filechooser');
-  await addButton(gallery).click();
+  await (source === 'camera' ? addButton : pickButton)(gallery).click();
   const fileChooser = await chooser;
   expect(await fileChooser.element().evaluate((input: HTMLInputElement) => [input.accept, input.getAttribute('capture')])).toEqual([
     'image/*',
-    'environment',
+    source === 'camera' ? 'environment' : null,
   ]);
   await fileChooser.setFiles(file ? [file] : []);
 }
+
+const takePhoto = (page: Page, gallery: Locator, file: CameraFile | null) => addFrom(page, gallery, 'camera', file);
 
 /** Cards show their photo decoded, lazily, from an object URL. */
 async function expectCardsShown(gallery: Locator, count: number) {
@@ -49,16 +57,21 @@ async function expectCardsShown(gallery: Locator, count: number) {
   }
 }
 
-test('photos taken with the camera are kept byte for byte, in order; a cancel adds nothing; reopening shows the same list', async ({ page }) => {
+test('photos taken with the camera or chosen among the pictures are kept byte for byte, in order; a cancel adds nothing; reopening shows the same list', async ({ page }) => {
   const files = await cameraFiles();
   await openQuiz(page);
   let gallery = await openGallery(page);
   await expect(gallery.getByTestId('gallery-photo')).toHaveCount(0);
+  const hint = gallery.getByText('Aucune photo : prenez les dégâts, les plaques et la scène.');
+  await expect(hint).toBeVisible();
 
   await takePhoto(page, gallery, files[0]);
   await expect(gallery.getByTestId('gallery-photo')).toHaveCount(1);
+  await expect(hint).toBeHidden();
   await takePhoto(page, gallery, null);
-  await takePhoto(page, gallery, files[1]);
+  await addFrom(page, gallery, 'pictures', null);
+  // One taken, one chosen among the phone's pictures: both kept as they are, in order.
+  await addFrom(page, gallery, 'pictures', files[1]);
   await takePhoto(page, gallery, files[2]);
   await expectCardsShown(gallery, 3);
   expect(await storedHashes(page)).toEqual(files.map((file) => sha256(file.buffer)));
@@ -105,10 +118,12 @@ test('the add button turns off once the report holds as many images as the repor
   await takePhoto(page, gallery, photo);
   await expect(gallery.getByTestId('gallery-photo')).toHaveCount(36);
   await expect(addButton(gallery)).toBeDisabled();
+  await expect(pickButton(gallery)).toBeDisabled();
   await expect(full).toBeVisible();
 
   await gallery.getByRole('button', { name: 'Supprimer la photo 1', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Supprimer', exact: true }).click();
   await expect(addButton(gallery)).toBeEnabled();
+  await expect(pickButton(gallery)).toBeEnabled();
   await expect(full).toBeHidden();
 });

@@ -196,7 +196,9 @@ test.describe('forward with the thumb', () => {
     await signAndHandOver(page);
     await page.getByRole('button', { name: 'Continuer' }).click();
     await expect(title(page)).toHaveText('Vehicule B');
-    // B's record is empty; the photos belong to the whole report.
+    // B's record is empty and B has no sketch yet: the photos belong to the whole report, not to B.
+    await expect.poll(ticked).toEqual([]);
+    await addImages(page, { photos: 0, sketches: 1 });
     await expect.poll(ticked).toEqual(['Terminé']);
   });
 });

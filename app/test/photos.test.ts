@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLogic } from '../src/models/logic';
-import type { PhotoCamera } from '../src/platform/camera';
+import type { PhotoCamera, PhotoSource } from '../src/platform/camera';
 import { ConstatRegistryRepository } from '../src/services/constat_registry_service';
 import { photoLimit } from '../src/models/upload_limits';
 import { png } from './support/png';
@@ -10,23 +10,28 @@ import { onePhoneReport, uploadOf } from './support/report_fixture';
 const cameraFile = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x10, 0x45, 0x78]);
 
 describe('taking a photo', () => {
-  const outcomes: { name: string; camera: PhotoCamera; gallery: Uint8Array[]; fails: boolean }[] = [
-    { name: 'keeps the very file the camera gave', camera: { takePhoto: async () => cameraFile }, gallery: [cameraFile], fails: false },
-    { name: 'changes nothing when the driver cancels', camera: { takePhoto: async () => null }, gallery: [], fails: false },
+  const outcomes: { name: string; source: PhotoSource; camera: PhotoCamera; gallery: Uint8Array[]; fails: boolean }[] = [
+    { name: 'keeps the very file the camera gave', source: 'camera', camera: { takePhoto: async () => cameraFile }, gallery: [cameraFile], fails: false },
+    { name: 'keeps the very file the driver chose', source: 'pictures', camera: { takePhoto: async () => cameraFile }, gallery: [cameraFile], fails: false },
+    { name: 'changes nothing when the driver cancels', source: 'camera', camera: { takePhoto: async () => null }, gallery: [], fails: false },
+    { name: 'changes nothing when the driver chooses none', source: 'pictures', camera: { takePhoto: async () => null }, gallery: [], fails: false },
     {
       name: 'appends nothing when the camera fails',
+      source: 'camera',
       camera: { takePhoto: () => Promise.reject(new Error('camera busy')) },
       gallery: [],
       fails: true,
     },
   ];
-  for (const { name, camera, gallery, fails } of outcomes) {
+  for (const { name, source, camera, gallery, fails } of outcomes) {
     it(name, async () => {
       const appLogic = new AppLogic({ constatCount: 2 });
       const versionBefore = appLogic.version;
-      const taking = appLogic.takePhoto(camera);
+      const asked: PhotoSource[] = [];
+      const taking = appLogic.takePhoto({ takePhoto: (from) => (asked.push(from), camera.takePhoto(from)) }, source);
       if (fails) await expect(taking).rejects.toThrow('camera busy');
       else await taking;
+      expect(asked).toEqual([source]);
       expect(appLogic.attachment.images.gallery).toEqual(gallery);
       if (gallery.length) expect(appLogic.attachment.images.gallery[0]).toBe(cameraFile);
       expect(appLogic.version > versionBefore).toBe(gallery.length > 0);

@@ -48,7 +48,7 @@ describe('stepHoldsAnswers', () => {
     ['impact point 0', (l) => (l.constats[0].vehicule.chocInitial = 0), ['degat']],
     ['injured', (l) => (l.constats[0].blesses = true), ['degat']],
     ['a circumstance', (l) => l.constats[0].circonstanceList.push(3), ['circonstance']],
-    ['a photo', (l) => l.attachment.images.gallery.push(png()), ['termine']],
+    ['a photo, which is the report\'s', (l) => l.attachment.images.gallery.push(png()), []],
     ['a sketch', (l) => l.attachment.images.croquis.push(png()), ['termine']],
     ['an answer in B\'s record', (l) => (l.constats[1].ville = 'Annecy'), []],
   ])('on vehicle A, %s', (_name, fill, expected) => {
@@ -57,15 +57,13 @@ describe('stepHoldsAnswers', () => {
     expect(answered(logic)).toEqual(expected);
   });
 
-  it('reads vehicle B\'s own record and sketch, and shares the photos', () => {
-    const logic = workspace({ photos: 0, sketches: 1, vehicleIndex: 0 });
+  it('reads vehicle B\'s own record and sketch: A\'s answers, sketch and the report\'s photos tick nothing of B', () => {
+    const logic = workspace({ photos: 2, sketches: 1, vehicleIndex: 0 });
     logic.constats[0].ville = 'Annecy';
+    expect(answered(logic)).toEqual(['context', 'termine']);
     logic.nextConstat();
     expect(answered(logic)).toEqual([]);
     logic.attachment.images.croquis.push(png());
-    expect(answered(logic)).toEqual(['termine']);
-    logic.attachment.images.croquis.pop();
-    logic.attachment.images.gallery.push(png());
     expect(answered(logic)).toEqual(['termine']);
   });
 });

@@ -1,4 +1,4 @@
-import type { PhotoCamera } from '../platform/camera';
+import type { PhotoCamera, PhotoSource } from '../platform/camera';
 import { photoLimit } from './upload_limits';
 import type { PreparedUpload } from './accident_context';
 import type { AssuranceInfo } from '../wire';
@@ -91,11 +91,12 @@ export class AppLogic extends ChangeNotifier {
   }
 
   /**
-   * Takes one photo and appends its file unchanged to the report's photos. A cancel changes
-   * nothing; a failure rejects and appends nothing.
+   * Takes one photo with the camera, or has the driver choose one of the phone's pictures, and
+   * appends its file unchanged to the report's photos. A cancel changes nothing; a failure rejects
+   * and appends nothing.
    */
-  async takePhoto(camera: PhotoCamera): Promise<void> {
-    const bytes = await camera.takePhoto();
+  async takePhoto(camera: PhotoCamera, source: PhotoSource = 'camera'): Promise<void> {
+    const bytes = await camera.takePhoto(source);
     if (!bytes) return;
     this.edit(() => this.attachment.images.gallery.push(bytes));
   }

@@ -55,8 +55,8 @@ const answersOf: Record<StepId, (appLogic: AppLogic) => (string | number | boole
     return [vehicule.chocInitial, constat.blesses, constat.degatMateriel, vehicule.degatApparent, vehicule.observation];
   },
   circonstance: (appLogic) => [appLogic.getCurrentConstat().circonstanceList.length > 0],
-  // Photos belong to the whole report; the sketch to this vehicle.
-  termine: (appLogic) => [appLogic.attachment.images.gallery.length > 0, appLogic.hasOwnCroquis()],
+  // Photos belong to the whole report, not to this vehicle: only its own sketch ticks the step.
+  termine: (appLogic) => [appLogic.hasOwnCroquis()],
 };
 
 /** Whether the step holds at least one answer for the vehicle being filled. */

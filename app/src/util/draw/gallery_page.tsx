@@ -1,19 +1,11 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonPage,
-  useIonAlert,
-} from '@ionic/react';
-import { camera as cameraIcon, trash } from 'ionicons/icons';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonToolbar, useIonAlert } from '@ionic/react';
+import { camera as cameraIcon, images, trash } from 'ionicons/icons';
 import type { AppLogic } from '../../models/logic';
 import { useRouteWorkspace } from '../../workspace_route';
-import { camera } from '../../platform/camera';
+import { camera, type PhotoSource } from '../../platform/camera';
 import { useWorkspace } from '../../workspaces';
 import { BytesImage } from './bytes_image';
+import { photoKey, photoListKey } from './photo_keys';
 import { TitleBar } from '../title_bar';
 import './gallery_page.css';
 
@@ -28,18 +20,6 @@ export function GalleryRoute() {
     );
   }
   return <GalleryPage appLogic={route.appLogic} />;
-}
-
-/** Photos are keyed by the byte array itself, so removing one keeps the others' cards and URLs. */
-const photoKeys = new WeakMap<Uint8Array, number>();
-let nextPhotoKey = 0;
-function photoKey(photo: Uint8Array): number {
-  let key = photoKeys.get(photo);
-  if (key === undefined) {
-    key = nextPhotoKey++;
-    photoKeys.set(photo, key);
-  }
-  return key;
 }
 
 function PhotoCard({ photo, position, onRemove }: { photo: Uint8Array; position: number; onRemove: () => void }) {
@@ -64,13 +44,13 @@ function PhotoCard({ photo, position, onRemove }: { photo: Uint8Array; position:
 /** The report's photos, oldest first; they belong to the report, not to one vehicle. */
 export function GalleryPage({ appLogic }: { appLogic: AppLogic }) {
   // The list changes in place: its photos' keys tell what it shows.
-  useWorkspace(appLogic, ({ attachment }) => attachment.images.gallery.map(photoKey).join(' '));
+  useWorkspace(appLogic, ({ attachment }) => photoListKey(attachment.images.gallery));
   const [presentAlert] = useIonAlert();
   const photos = appLogic.attachment.images.gallery;
   const full = !appLogic.canAddPhoto();
 
-  const getImage = () => {
-    appLogic.takePhoto(camera()).catch((error: unknown) => console.error('Photo not taken', error));
+  const getImage = (source: PhotoSource) => {
+    appLogic.takePhoto(camera(), source).catch((error: unknown) => console.error('Photo not taken', error));
   };
 
   const confirmRemove = (photo: Uint8Array) => {
@@ -87,18 +67,28 @@ export function GalleryPage({ appLogic }: { appLogic: AppLogic }) {
     <IonPage>
       <TitleBar title="Galerie" backTo="/" />
       <IonContent>
+        {photos.length === 0 && <p className="gallery-empty">Aucune photo : prenez les dégâts, les plaques et la scène.</p>}
         <div className="gallery-list">
           {photos.map((photo, index) => (
             <PhotoCard key={photoKey(photo)} photo={photo} position={index + 1} onRemove={() => confirmRemove(photo)} />
           ))}
         </div>
-        {full && <p className="gallery-full">Nombre maximum de photos atteint pour ce constat.</p>}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Prendre une photo" disabled={full} onClick={getImage}>
-            <IonIcon icon={cameraIcon} />
-          </IonFabButton>
-        </IonFab>
       </IonContent>
+      <IonFooter>
+        <IonToolbar className="gallery-actions">
+          {full && <p className="gallery-full">Nombre maximum de photos atteint pour ce constat.</p>}
+          <div className="gallery-buttons">
+            <IonButton disabled={full} onClick={() => getImage('camera')}>
+              <IonIcon slot="start" icon={cameraIcon} />
+              Prendre une photo
+            </IonButton>
+            <IonButton fill="outline" disabled={full} onClick={() => getImage('pictures')}>
+              <IonIcon slot="start" icon={images} />
+              Choisir une photo
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
     </IonPage>
   );
 }
