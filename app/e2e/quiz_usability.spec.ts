@@ -410,40 +410,116 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 test.describe('keyboards', () => {
-  const fields: { tab: string; label: string; type: string; inputmode: string; autocapitalize: string; autocomplete: string }[] = [
-    { tab: 'Véhicule', label: "N° d'immatriculation", type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
-    { tab: 'Véhicule', label: 'N° du moteur', type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
-    { tab: 'Assurance', label: 'Téléphone', type: 'tel', inputmode: 'tel', autocapitalize: 'off', autocomplete: 'tel' },
-    { tab: 'Assurance', label: 'Nom', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'family-name' },
-    { tab: 'Assurance', label: 'Adresse', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'street-address' },
-    { tab: 'Conducteur', label: 'Téléphone', type: 'tel', inputmode: 'tel', autocapitalize: 'off', autocomplete: 'tel' },
-    { tab: 'Conducteur', label: 'Prenom', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'given-name' },
-    { tab: 'Conducteur', label: 'Licence cyclomoteur', type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
-    { tab: 'Conducteur', label: 'Permis de conduire n°', type: 'text', inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off' },
-    { tab: 'Context', label: 'Lieu précis', type: 'text', inputmode: 'text', autocapitalize: 'off', autocomplete: 'off' },
+  type Keyboard = { type: string; inputmode: string; autocapitalize: string; autocomplete: string | null; enterkeyhint: string };
+  // Each kind of answer and the keyboard it opens.
+  const tel: Keyboard = { type: 'tel', inputmode: 'tel', autocapitalize: 'off', autocomplete: 'tel', enterkeyhint: 'next' };
+  const otherTel: Keyboard = { ...tel, autocomplete: 'off' };
+  const words: Keyboard = { type: 'text', inputmode: 'text', autocapitalize: 'words', autocomplete: 'off', enterkeyhint: 'next' };
+  const familyName: Keyboard = { ...words, autocomplete: 'family-name' };
+  const givenName: Keyboard = { ...words, autocomplete: 'given-name' };
+  const sentences: Keyboard = { ...words, autocapitalize: 'sentences' };
+  const address: Keyboard = { ...sentences, autocomplete: 'street-address' };
+  const capitals: Keyboard = { ...words, autocapitalize: 'characters' };
+  const plain: Keyboard = { ...words, autocapitalize: 'off' };
+  const postalCode: Keyboard = { ...plain, inputmode: 'numeric', autocomplete: 'postal-code' };
+  const multiline: Keyboard = { type: 'textarea', inputmode: '', autocapitalize: 'sentences', autocomplete: null, enterkeyhint: '' };
+
+  // Every text box of the questionnaire, in the order of its steps; `group` for a witness's.
+  const fields: { tab: string; group?: string; label: string; keyboard: Keyboard }[] = [
+    { tab: 'Context', label: 'Lieu précis', keyboard: words },
+    { tab: 'Context', label: 'Ville', keyboard: words },
+    { tab: 'Context', label: 'Venant de', keyboard: words },
+    { tab: 'Context', label: 'Allant vers', keyboard: words },
+    { tab: 'Context', group: 'Témoin 1', label: 'Nom', keyboard: words },
+    { tab: 'Context', group: 'Témoin 1', label: 'Adresse', keyboard: sentences },
+    { tab: 'Context', group: 'Témoin 1', label: 'Téléphone', keyboard: otherTel },
+    { tab: 'Véhicule', label: "N° d'immatriculation", keyboard: capitals },
+    { tab: 'Véhicule', label: 'N° du moteur', keyboard: capitals },
+    { tab: 'Assurance', label: 'Nom', keyboard: familyName },
+    { tab: 'Assurance', label: 'Prenom', keyboard: givenName },
+    { tab: 'Assurance', label: 'Adresse', keyboard: address },
+    { tab: 'Assurance', label: 'B.P', keyboard: postalCode },
+    { tab: 'Assurance', label: 'Téléphone', keyboard: tel },
+    { tab: 'Assurance', label: "Nom de l'assureur", keyboard: words },
+    { tab: 'Assurance', label: 'N° de police', keyboard: plain },
+    { tab: 'Assurance', label: 'N° de carte rose', keyboard: plain },
+    { tab: 'Assurance', label: 'Agence courtier', keyboard: words },
+    { tab: 'Conducteur', label: 'Nom', keyboard: familyName },
+    { tab: 'Conducteur', label: 'Prenom', keyboard: givenName },
+    { tab: 'Conducteur', label: 'Adresse', keyboard: address },
+    { tab: 'Conducteur', label: 'Téléphone', keyboard: tel },
+    { tab: 'Conducteur', label: 'Licence cyclomoteur', keyboard: capitals },
+    { tab: 'Conducteur', label: 'Permis de conduire n°', keyboard: capitals },
+    { tab: 'Conducteur', label: 'Délivrer par', keyboard: words },
+    { tab: 'Dégât', label: 'Dégats apparents', keyboard: multiline },
+    { tab: 'Dégât', label: 'Observations', keyboard: multiline },
   ];
+
+  const stepOf = (page: Page, tabTitle: string) => page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(tabTitle));
+  const stepTextboxes = (page: Page, tabTitle: string) => stepOf(page, tabTitle).getByRole('textbox').and(page.locator(':not(.cloned-input)'));
 
   test('each field opens the keyboard its answer needs and offers what the phone knows', async ({ page }) => {
     await openQuiz(page);
+    await page.getByRole('button', { name: 'Ajouter un témoin' }).click();
+    for (const tabTitle of new Set(fields.map((field) => field.tab))) {
+      // The table names every text box of the step.
+      await tab(page, tabTitle).click();
+      await expect(stepTextboxes(page, tabTitle)).toHaveCount(fields.filter((field) => field.tab === tabTitle).length);
+    }
     for (const field of fields) {
       await tab(page, field.tab).click();
-      const step = page.locator('.quiz-page ion-segment-content').nth(tabTitles.indexOf(field.tab));
-      const input = step.getByRole('textbox', { name: field.label, exact: true }).and(page.locator(':not(.cloned-input)'));
-      const attributes = await input.evaluate((element: HTMLInputElement) => ({
+      const scope = field.group ? stepOf(page, field.tab).getByRole('group', { name: field.group }) : stepOf(page, field.tab);
+      const input = scope.getByRole('textbox', { name: field.label, exact: true }).and(page.locator(':not(.cloned-input)'));
+      const attributes = await input.evaluate((element: HTMLInputElement | HTMLTextAreaElement) => ({
         type: element.type,
         inputmode: element.inputMode,
         autocapitalize: element.getAttribute('autocapitalize'),
         autocomplete: element.getAttribute('autocomplete'),
+        enterkeyhint: element.enterKeyHint,
       }));
-      const { tab: _tab, label, ...expected } = field;
-      expect(attributes, `${field.tab} / ${label}`).toEqual(expected);
+      expect(attributes, `${field.tab} / ${field.group ?? ''} ${field.label}`).toEqual(field.keyboard);
     }
     // A telephone number typed on its keypad reaches the record as typed.
     await tab(page, 'Conducteur').click();
-    const tel = page.locator('.quiz-page ion-segment-content').nth(3).getByRole('textbox', { name: 'Téléphone', exact: true });
+    const tel = stepOf(page, 'Conducteur').getByRole('textbox', { name: 'Téléphone', exact: true });
     await tel.pressSequentially('06 12 34 56 78');
     expect(await page.evaluate(() => window.velmoraTest!.appLogicForOneSmartphone.getCurrentConstat().permis.tel)).toBe(
       '06 12 34 56 78',
     );
+  });
+
+  test('the keyboard\'s "next" key walks a step\'s text boxes in order and puts the keyboard away after the last', async ({ page }) => {
+    await openQuiz(page);
+    await tab(page, 'Conducteur').click();
+    const boxes = stepTextboxes(page, 'Conducteur');
+    const labels = ['Nom', 'Prenom', 'Adresse', 'Téléphone', 'Licence cyclomoteur', 'Permis de conduire n°', 'Délivrer par'];
+    // The label is the box's property (React sets it so), not an attribute.
+    const focused = () =>
+      page.evaluate(() => (document.activeElement?.closest('ion-input') as { label?: string } | null | undefined)?.label ?? null);
+    await boxes.first().click();
+    for (const label of labels) {
+      await expect.poll(focused).toBe(label);
+      await page.keyboard.type('x');
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(focused).toBeNull();
+    // Each box got its own letter, and no more.
+    const permis = await page.evaluate(() => {
+      const { nom, prenom, adresse, tel, licenceCycloMoteur, numeroPermisConduire, delivrerPar } =
+        window.velmoraTest!.appLogicForOneSmartphone.getCurrentConstat().permis;
+      return [nom, prenom, adresse, tel, licenceCycloMoteur, numeroPermisConduire, delivrerPar];
+    });
+    expect(permis).toEqual(labels.map(() => 'x'));
+
+    // In a multi-line box the key still breaks the line.
+    await tab(page, 'Dégât').click();
+    const observations = stepOf(page, 'Dégât').getByRole('textbox', { name: 'Observations', exact: true });
+    await observations.click();
+    await page.keyboard.type('rayure');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('portière');
+    await expect
+      .poll(() => page.evaluate(() => window.velmoraTest!.appLogicForOneSmartphone.getCurrentConstat().vehicule.observation))
+      .toBe('rayure\nportière');
   });
 });

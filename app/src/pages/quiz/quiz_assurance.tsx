@@ -7,7 +7,16 @@ import { bindText, store } from './record_binding';
 import { DateField } from './date_field';
 import { entryOfRecord, insurerEntries, insurerOf, typedInsurer, type InsurerEntry } from './insurer_entries';
 import type { StepProps } from './step_props';
-import { BoundTextField, StepHeading, telephoneKeyboard } from './step_widgets';
+import {
+  addressKeyboard,
+  BoundTextField,
+  familyNameKeyboard,
+  givenNameKeyboard,
+  postalCodeKeyboard,
+  StepHeading,
+  telephoneKeyboard,
+  wordsKeyboard,
+} from './step_widgets';
 
 /** The insured person and the insurance certificate. */
 export function QuizAssurance({ appLogic }: StepProps) {
@@ -57,12 +66,12 @@ export function QuizAssurance({ appLogic }: StepProps) {
     <div className="step-list">
       <StepHeading text="Munissez vous de votre asttestation d'assurance" />
       <div className="step-row">
-        <BoundTextField label="Nom" keyboard={{ autocomplete: 'family-name' }} {...bindText(appLogic, assurance, 'nom')} />
-        <BoundTextField label="Prenom" keyboard={{ autocomplete: 'given-name' }} {...bindText(appLogic, assurance, 'prenom')} />
+        <BoundTextField label="Nom" keyboard={familyNameKeyboard} {...bindText(appLogic, assurance, 'nom')} />
+        <BoundTextField label="Prenom" keyboard={givenNameKeyboard} {...bindText(appLogic, assurance, 'prenom')} />
       </div>
-      <BoundTextField label="Adresse" keyboard={{ autocomplete: 'street-address' }} {...bindText(appLogic, assurance, 'adresse')} />
+      <BoundTextField label="Adresse" keyboard={addressKeyboard} {...bindText(appLogic, assurance, 'adresse')} />
       <div className="step-row">
-        <BoundTextField label="B.P" {...bindText(appLogic, assurance, 'bp')} />
+        <BoundTextField label="B.P" keyboard={postalCodeKeyboard} {...bindText(appLogic, assurance, 'bp')} />
         <BoundTextField label="Téléphone" keyboard={telephoneKeyboard} {...bindText(appLogic, assurance, 'tel')} />
       </div>
       {listed && (
@@ -89,6 +98,7 @@ export function QuizAssurance({ appLogic }: StepProps) {
       {typing && (
         <BoundTextField
           label="Nom de l'assureur"
+          keyboard={wordsKeyboard}
           initial={typedInsurer(assurance.steAssurance)}
           onText={(text) => store(appLogic, assurance, 'steAssurance', text)}
         />
@@ -98,7 +108,7 @@ export function QuizAssurance({ appLogic }: StepProps) {
       <p className="step-line">Attestation valable</p>
       <DateField prefix="du " value={assurance.valableDu} onPick={_selectduDate} />
       <DateField prefix="au " value={assurance.valableAu} onPick={_selectAuDate} />
-      <BoundTextField label="Agence courtier" {...bindText(appLogic, assurance, 'agenceCourtier')} />
+      <BoundTextField label="Agence courtier" keyboard={wordsKeyboard} {...bindText(appLogic, assurance, 'agenceCourtier')} />
     </div>
   );
 }

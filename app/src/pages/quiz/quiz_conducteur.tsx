@@ -6,7 +6,16 @@ import { bindText, store } from './record_binding';
 import { categorieIcon } from './categorie_icon';
 import { DateField } from './date_field';
 import type { StepProps } from './step_props';
-import { BoundTextField, capitalsKeyboard, StepHeading, telephoneKeyboard } from './step_widgets';
+import {
+  addressKeyboard,
+  BoundTextField,
+  capitalsKeyboard,
+  familyNameKeyboard,
+  givenNameKeyboard,
+  StepHeading,
+  telephoneKeyboard,
+  wordsKeyboard,
+} from './step_widgets';
 
 /** The driver and the driving licence. */
 export function QuizConducteur({ appLogic }: StepProps) {
@@ -30,10 +39,10 @@ export function QuizConducteur({ appLogic }: StepProps) {
     <div className="step-list">
       <StepHeading text="Munissez vous du permis de conduire du conducteur" />
       <div className="step-row">
-        <BoundTextField label="Nom" keyboard={{ autocomplete: 'family-name' }} {...bindText(appLogic, permis, 'nom')} />
-        <BoundTextField label="Prenom" keyboard={{ autocomplete: 'given-name' }} {...bindText(appLogic, permis, 'prenom')} />
+        <BoundTextField label="Nom" keyboard={familyNameKeyboard} {...bindText(appLogic, permis, 'nom')} />
+        <BoundTextField label="Prenom" keyboard={givenNameKeyboard} {...bindText(appLogic, permis, 'prenom')} />
       </div>
-      <BoundTextField label="Adresse" keyboard={{ autocomplete: 'street-address' }} {...bindText(appLogic, permis, 'adresse')} />
+      <BoundTextField label="Adresse" keyboard={addressKeyboard} {...bindText(appLogic, permis, 'adresse')} />
       <BoundTextField label="Téléphone" keyboard={telephoneKeyboard} {...bindText(appLogic, permis, 'tel')} />
       <BoundTextField label="Licence cyclomoteur" keyboard={capitalsKeyboard} {...bindText(appLogic, permis, 'licenceCycloMoteur')} />
       <BoundTextField label="Permis de conduire n°" keyboard={capitalsKeyboard} {...bindText(appLogic, permis, 'numeroPermisConduire')} />
@@ -59,7 +68,7 @@ export function QuizConducteur({ appLogic }: StepProps) {
       </IonSelect>
       <p className="step-line">Délivré le</p>
       <DateField value={permis.delivrerLe} onPick={_selectDelivreLeDate} />
-      <BoundTextField label="Délivrer par" {...bindText(appLogic, permis, 'delivrerPar')} />
+      <BoundTextField label="Délivrer par" keyboard={wordsKeyboard} {...bindText(appLogic, permis, 'delivrerPar')} />
       <p className="step-line">Permis valable jusqu'au</p>
       <DateField value={permis.validite} onPick={_selectValiditeDate} />
     </div>

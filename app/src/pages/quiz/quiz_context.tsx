@@ -7,10 +7,11 @@ import { useWorkspace } from '../../workspaces';
 import { DateTimeField } from './date_time_field';
 import { bindText, store } from './record_binding';
 import type { StepProps } from './step_props';
-import { BoundTextField, StepHeading } from './step_widgets';
+import { BoundTextField, type FieldKeyboard, otherTelephoneKeyboard, sentencesKeyboard, StepHeading, wordsKeyboard } from './step_widgets';
 
 type ContextField = 'lieuPrecis' | 'ville' | 'venantDe' | 'allantVers';
 
+// Places of the accident, not the phone owner's: nothing for the phone to fill in.
 const fields: readonly { label: string; key: ContextField }[] = [
   { label: 'Lieu précis', key: 'lieuPrecis' },
   { label: 'Ville', key: 'ville' },
@@ -18,10 +19,11 @@ const fields: readonly { label: string; key: ContextField }[] = [
   { label: 'Allant vers', key: 'allantVers' },
 ];
 
-const temoinFields: readonly { label: string; key: 'nom' | 'adresse' | 'tel' }[] = [
-  { label: 'Nom', key: 'nom' },
-  { label: 'Adresse', key: 'adresse' },
-  { label: 'Téléphone', key: 'tel' },
+// A witness is someone else: the phone offers none of its owner's details.
+const temoinFields: readonly { label: string; key: 'nom' | 'adresse' | 'tel'; keyboard: FieldKeyboard }[] = [
+  { label: 'Nom', key: 'nom', keyboard: wordsKeyboard },
+  { label: 'Adresse', key: 'adresse', keyboard: sentencesKeyboard },
+  { label: 'Téléphone', key: 'tel', keyboard: otherTelephoneKeyboard },
 ];
 
 /**
@@ -48,7 +50,7 @@ export function QuizContext({ appLogic }: StepProps) {
   return (
     <div className="step-list">
       {fields.map(({ label, key }) => (
-        <BoundTextField key={key} label={label} {...bindText(appLogic, constat, key)} />
+        <BoundTextField key={key} label={label} keyboard={wordsKeyboard} {...bindText(appLogic, constat, key)} />
       ))}
       <StepHeading text="Date et heure de l'accident" start />
       <DateTimeField value={accident.dateSaisie} onPick={(picked) => store(appLogic, accident, 'dateSaisie', picked)} />
@@ -56,8 +58,8 @@ export function QuizContext({ appLogic }: StepProps) {
       {accident.temoins.map((temoin, index) => (
         <fieldset key={index} className="step-group" aria-label={`Témoin ${index + 1}`}>
           <legend className="step-line">Témoin {index + 1}</legend>
-          {temoinFields.map(({ label, key }) => (
-            <BoundTextField key={key} label={label} {...bindText(appLogic, temoin, key)} />
+          {temoinFields.map(({ label, key, keyboard }) => (
+            <BoundTextField key={key} label={label} keyboard={keyboard} {...bindText(appLogic, temoin, key)} />
           ))}
         </fieldset>
       ))}

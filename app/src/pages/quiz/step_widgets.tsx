@@ -1,6 +1,6 @@
 import { IonCheckbox, IonInput, IonItem, IonTextarea } from '@ionic/react';
 import type { AutocompleteTypes } from '@ionic/core';
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { TEXT_MAX_CHARS } from '../../models/quiz_model/reference_tables';
 import './quiz_steps.css';
 
@@ -8,13 +8,46 @@ import './quiz_steps.css';
 export interface FieldKeyboard {
   /** Telephone numbers: the phone's dial pad. */
   tel?: boolean;
-  /** Registrations and licence numbers: the keyboard types capitals. */
-  capitals?: boolean;
+  /** Postal codes: the digits. */
+  numeric?: boolean;
+  /**
+   * What the keyboard writes in capitals: each word (names, towns, places), each sentence (free
+   * text), every letter (registrations, licence numbers); by default none.
+   */
+  capitalize?: 'words' | 'sentences' | 'characters';
   autocomplete?: AutocompleteTypes;
 }
 
 export const telephoneKeyboard: FieldKeyboard = { tel: true, autocomplete: 'tel' };
-export const capitalsKeyboard: FieldKeyboard = { capitals: true };
+/** Another person's number (a witness): the dial pad, without the phone owner's own. */
+export const otherTelephoneKeyboard: FieldKeyboard = { tel: true };
+export const capitalsKeyboard: FieldKeyboard = { capitalize: 'characters' };
+export const wordsKeyboard: FieldKeyboard = { capitalize: 'words' };
+export const sentencesKeyboard: FieldKeyboard = { capitalize: 'sentences' };
+export const postalCodeKeyboard: FieldKeyboard = { numeric: true, autocomplete: 'postal-code' };
+export const familyNameKeyboard: FieldKeyboard = { capitalize: 'words', autocomplete: 'family-name' };
+export const givenNameKeyboard: FieldKeyboard = { capitalize: 'words', autocomplete: 'given-name' };
+export const addressKeyboard: FieldKeyboard = { capitalize: 'sentences', autocomplete: 'street-address' };
+
+function inputMode({ tel, numeric }: FieldKeyboard): 'tel' | 'numeric' | 'text' {
+  if (tel) return 'tel';
+  return numeric ? 'numeric' : 'text';
+}
+
+/**
+ * The keyboard's "next" key goes to the step's next text box, as a tab would; after the last one
+ * it puts the keyboard away. A line break stays a line break in a multi-line box.
+ */
+function toNextField(event: KeyboardEvent<HTMLIonInputElement>): void {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  const field = event.currentTarget;
+  const step = field.closest('.step-list') ?? document;
+  const fields = Array.from(step.querySelectorAll<HTMLIonInputElement | HTMLIonTextareaElement>('ion-input, ion-textarea'));
+  const next = fields[fields.indexOf(field) + 1];
+  if (next) void next.setFocus();
+  else (event.target as HTMLElement).blur();
+}
 
 /** The bold line at the top of a step; `start` aligns it to the line's start instead of the centre. */
 export function StepHeading({ text, start = false }: { text: string; start?: boolean }) {
@@ -58,6 +91,7 @@ export function BoundTextField({ label, initial, onText, multiline = false, keyb
         label={label}
         labelPlacement="floating"
         rows={2}
+        autocapitalize="sentences"
         maxlength={maxLength}
         counter={counter}
         value={text}
@@ -70,9 +104,11 @@ export function BoundTextField({ label, initial, onText, multiline = false, keyb
       className="step-field"
       fill="outline"
       type={keyboard.tel ? 'tel' : 'text'}
-      inputmode={keyboard.tel ? 'tel' : 'text'}
-      autocapitalize={keyboard.capitals ? 'characters' : 'off'}
+      inputmode={inputMode(keyboard)}
+      autocapitalize={keyboard.capitalize ?? 'off'}
       autocomplete={keyboard.autocomplete ?? 'off'}
+      enterkeyhint="next"
+      onKeyDown={toNextField}
       label={label}
       labelPlacement="floating"
       maxlength={maxLength}
