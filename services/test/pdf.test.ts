@@ -290,6 +290,22 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     expect(insurers).toMatch(new RegExp(`Société : ${typed}\\s+Société : non renseignée`));
   });
 
+  it('links the place to a map at the coordinates the phone wrote into it, and a place without them to nothing', async () => {
+    const located = 'Sortie du parking, 45,7640 N, 4,8357 E (± 12 m)';
+    const pdfBytes = async (numero: string) => Buffer.from(await (await fetch(`${service.url}/file/pdf/${numero}`)).arrayBuffer());
+    const pdf = await pdfBytes(await registerWhole({ context: { lieu_precis: located } }));
+    const first = readPdf(pdf).pages[0].replace(/\s+/g, ' ');
+    expect(first).toContain(`${located}, Lyon`);
+    expect(first).toContain('Voir le lieu sur une carte');
+    expect(pdf.toString('latin1').match(/\/URI \(([^)]*)\)/g)).toEqual([
+      '/URI (https://www.openstreetmap.org/?mlat=45.7640&mlon=4.8357#map=18/45.7640/4.8357)',
+    ]);
+
+    const plain = await pdfBytes(await registerWhole({ context: { lieu_precis: 'carrefour rue Garibaldi' } }));
+    expect(readPdf(plain).pages[0]).not.toContain('Voir le lieu sur une carte');
+    expect(plain.toString('latin1')).not.toContain('/URI');
+  });
+
   // What A and B each said, and what 3 and 4 print then; other damage takes the drivers' answers the
   // other way round, so that one report covers a case of each.
   const declarations = [

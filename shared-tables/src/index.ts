@@ -71,3 +71,4 @@ export const impactPoints: readonly ImpactPoint[] = Object.freeze([
 export const TEXT_MAX_CHARS = 2000;
 
 export * from './report_number';
+export * from './place_coordinates';

@@ -30,3 +30,11 @@ export async function pdfFirstPage(reportServiceUrl: string, numero: string): Pr
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
+/** The addresses a report's PDF links to (its URI annotations), in the file's order. */
+export async function pdfLinks(reportServiceUrl: string, numero: string): Promise<string[]> {
+  const answer = await fetch(`${reportServiceUrl}/file/pdf/${numero}`);
+  if (answer.status !== 200) throw new Error(`PDF of ${numero}: status ${answer.status}`);
+  const pdf = Buffer.from(await answer.arrayBuffer()).toString('latin1');
+  return [...pdf.matchAll(/\/URI \(([^)]*)\)/g)].map((match) => match[1]);
+}

@@ -1,4 +1,6 @@
 import type { PhotoCamera, PhotoSource } from '../platform/camera';
+import type { DeviceGeolocation } from '../platform/geolocation';
+import { coordinatesText, placeWithCoordinates, TEXT_MAX_CHARS } from '@velmora/shared-tables';
 import { photoLimit } from './upload_limits';
 import type { PreparedUpload } from './accident_context';
 import type { AssuranceInfo } from '../wire';
@@ -106,6 +108,20 @@ export class AppLogic extends ChangeNotifier {
     const gallery = this.attachment.images.gallery;
     const index = gallery.indexOf(photo);
     if (index >= 0) this.edit(() => gallery.splice(index, 1));
+  }
+
+  /**
+   * Writes where the phone is into the record's exact place, after what the driver wrote there
+   * (and in place of coordinates written before). A refusal or no fix changes nothing and says so.
+   */
+  async locatePlace(constat: Constat, geolocation: DeviceGeolocation): Promise<'located' | 'refused' | 'unavailable'> {
+    const outcome = await geolocation.currentPosition();
+    if ('refused' in outcome) return 'refused';
+    if ('unavailable' in outcome) return 'unavailable';
+    this.edit(() => {
+      constat.lieuPrecis = placeWithCoordinates(constat.lieuPrecis, coordinatesText(outcome.fix), TEXT_MAX_CHARS);
+    });
+    return 'located';
   }
 
   chooseRoad(road: Road): void {

@@ -1,8 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { personAdd } from 'ionicons/icons';
-import { useState } from 'react';
+import { locate, personAdd } from 'ionicons/icons';
+import { Fragment, useState } from 'react';
 import type { Constat } from '../../models/quiz_model/constat';
 import { MAX_TEMOINS } from '../../models/quiz_model/temoin';
+import { geolocation } from '../../platform/geolocation';
+import { toaster } from '../../platform/toast';
 import { useWorkspace } from '../../workspaces';
 import { DateTimeField } from './date_time_field';
 import { bindText, store } from './record_binding';
@@ -26,6 +28,12 @@ const temoinFields: readonly { label: string; key: 'nom' | 'adresse' | 'tel'; ke
   { label: 'Téléphone', key: 'tel', keyboard: otherTelephoneKeyboard },
 ];
 
+/** What the driver reads when the phone gives no position; the place stays as it was. */
+const positionMissing = {
+  refused: 'Position refusée : autorisez la localisation ou saisissez le lieu.',
+  unavailable: 'Position introuvable : saisissez le lieu à la main.',
+};
+
 /**
  * Where and when the accident happened, where the vehicle came from and where it was going, and
  * who saw it.
@@ -47,10 +55,41 @@ export function QuizContext({ appLogic }: StepProps) {
 
   const addTemoin = () => appLogic.addTemoin(accident);
 
+  // The exact place's box keeps its own text: a position written into the record fills it anew.
+  const [placeFilled, setPlaceFilled] = useState(0);
+  const [locating, setLocating] = useState(false);
+  const fillFromPosition = () => {
+    setLocating(true);
+    appLogic
+      .locatePlace(constat, geolocation())
+      .then((outcome) => {
+        if (outcome === 'located') setPlaceFilled((count) => count + 1);
+        else void toaster().show(positionMissing[outcome], { duration: 4000, position: 'middle' });
+      })
+      .catch((error: unknown) => {
+        console.error('No position', error);
+        void toaster().show(positionMissing.unavailable, { duration: 4000, position: 'middle' });
+      })
+      .finally(() => setLocating(false));
+  };
+
   return (
     <div className="step-list">
       {fields.map(({ label, key }) => (
-        <BoundTextField key={key} label={label} keyboard={wordsKeyboard} {...bindText(appLogic, constat, key)} />
+        <Fragment key={key}>
+          <BoundTextField
+            key={key === 'lieuPrecis' ? `${key}-${placeFilled}` : key}
+            label={label}
+            keyboard={wordsKeyboard}
+            {...bindText(appLogic, constat, key)}
+          />
+          {key === 'lieuPrecis' && (
+            <IonButton className="step-line" fill="outline" disabled={locating} onClick={fillFromPosition}>
+              <IonIcon slot="start" icon={locate} />
+              Utiliser ma position
+            </IonButton>
+          )}
+        </Fragment>
       ))}
       <StepHeading text="Date et heure de l'accident" start />
       <DateTimeField value={accident.dateSaisie} onPick={(picked) => store(appLogic, accident, 'dateSaisie', picked)} />

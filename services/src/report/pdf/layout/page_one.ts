@@ -4,6 +4,7 @@ import { isUnset } from '../../report-view.js';
 import type { CompleteReport } from '../../storage/types.js';
 import { BODY, BOX_PAD, COLUMN_WIDTH, CONTENT_WIDTH, GAP, LINE, PAGE, type Layout } from './helpers.js';
 import { formatDate, formatDateTime, yesNo, type PdfOptions } from './printed_values.js';
+import { placeWithMapLink } from './place_link.js';
 import { vehicleColumn } from './vehicle_column.js';
 
 function formatHour(heure: string): string {
@@ -86,7 +87,7 @@ export function pageOne(layout: Layout, report: CompleteReport, options: PdfOpti
   const inner = layout.heading('2. Lieu', right + BOX_PAD, y + BOX_PAD, COLUMN_WIDTH - 2 * BOX_PAD);
   const place = bothSaid(placeOf(halves.a), placeOf(halves.b), onePhone);
   const placeLines = Math.floor((bandBottom - BOX_PAD - inner) / LINE);
-  layout.block(place === '' ? '—' : place, right + BOX_PAD, inner, COLUMN_WIDTH - 2 * BOX_PAD, placeLines, `${band} — 2. Lieu`);
+  placeWithMapLink(layout, place === '' ? '—' : place, right + BOX_PAD, inner, COLUMN_WIDTH - 2 * BOX_PAD, placeLines, `${band} — 2. Lieu`);
   y = bandBottom + 5;
   const witnesses = bothSaid(witnessesOf(halves.a), witnessesOf(halves.b), onePhone);
   const witnessHeight = layout.textBox('5. Témoins : noms, adresses, tél.', witnesses === '' ? 'aucun' : witnesses, x, y, CONTENT_WIDTH, 4, `${band} — 5. Témoins`);
