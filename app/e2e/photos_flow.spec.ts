@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './support/real_services_fixture';
-import { fillAndSign, handOver, openTab, startNewReport, title } from './support/report_steps';
+import { openTab, signBothAndSend, startNewReport, title } from './support/report_steps';
 
 // A whole report: more than the default time on a busy machine.
 test.slow();
@@ -75,13 +75,7 @@ test('two photos taken and one chosen: the last step shows 3 and their thumbnail
   await expect(reopened.getByTestId('gallery-photo')).toHaveCount(3);
   await backToStep(page);
 
-  await fillAndSign(page, { kind: 'car', letter: 'A', photo: false });
-  await handOver(page);
-  await expect(title(page)).toHaveText('Vehicule B');
-  await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
-  await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-
-  const numero = (await page.locator('.response-result').textContent())!;
+  const numero = await signBothAndSend(page, { photo: false });
   const fetched = await fetch(`${services.reportUrl}/registry/${numero}`);
   expect(fetched.status).toBe(200);
   const { velmora } = (await fetched.json()) as { velmora: { images: { gallery: { url: string }[] } } };

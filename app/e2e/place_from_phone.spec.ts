@@ -2,7 +2,7 @@ import { expect as baseExpect, test as baseTest, type Page } from '@playwright/t
 import { pdfFirstPage, pdfLinks } from './support/app_services';
 import { openQuiz } from './support/attachment_screens';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
-import { fillAndSign, handOver, startNewReport, title } from './support/report_steps';
+import { signBothAndSend, startNewReport, title } from './support/report_steps';
 
 // "Utiliser ma position" on the context step: the phone's position, with the driver's leave, in
 // the exact place of the accident; the report's PDF links it to a map.
@@ -42,13 +42,7 @@ test.describe('granted', () => {
     await positionButton(page).click();
     await expect(place(page)).toHaveValue(located);
 
-    await fillAndSign(page, { kind: 'car', letter: 'A', photo: true });
-    await handOver(page);
-    await expect(title(page)).toHaveText('Vehicule B');
-    await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
-    await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-
-    const numero = (await page.locator('.response-result').textContent())!;
+    const numero = await signBothAndSend(page, { photo: true });
     const firstPage = (await pdfFirstPage(services.reportUrl, numero)).replace(/\s+/g, ' ');
     expect(firstPage).toContain(located);
     expect(firstPage).toContain('Voir le lieu sur une carte');

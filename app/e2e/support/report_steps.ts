@@ -114,6 +114,19 @@ export async function handOver(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continuer' }).click();
 }
 
+/**
+ * From vehicle A's questionnaire on one phone: A (with the report's photo when asked) and B each
+ * choose a kind, draw their sketch and sign; answers the report number the service gave.
+ */
+export async function signBothAndSend(page: Page, { photo }: { photo: boolean }): Promise<string> {
+  await fillAndSign(page, { kind: 'car', letter: 'A', photo });
+  await handOver(page);
+  await expect(title(page)).toHaveText('Vehicule B');
+  await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+  await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
+  return (await page.locator('.response-result').textContent())!;
+}
+
 /** The workspace's images as they will be sent, by kind. */
 export function workspaceImages(page: Page, workspace: WorkspaceName) {
   return page.evaluate((name) => {
