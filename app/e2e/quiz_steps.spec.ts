@@ -682,8 +682,11 @@ test('each text box has 8 units of space around it, inside a list with 8 units a
         }),
       );
     }
-    const gaps = boxes.slice(1).map((box, i) => Math.round(box.top - boxes[i].bottom));
-    expect(gaps, tab).toEqual(Array(labels.length - 1).fill(16));
+    // The position button under "Lieu précis" keeps the same space around it.
+    const between = tab === 'Context' ? (await step.getByRole('button', { name: 'Utiliser ma position' }).boundingBox())! : null;
+    const stack = between ? [boxes[0], { top: between.y, bottom: between.y + between.height }, ...boxes.slice(1)] : boxes;
+    const gaps = stack.slice(1).map((box, i) => Math.round(box.top - stack[i].bottom));
+    expect(gaps, tab).toEqual(Array(stack.length - 1).fill(16));
     expect(boxes.map((box) => Math.round(box.left)), tab).toEqual(Array(labels.length).fill(16));
   }
   const context = await openTab(page, 'Context');
