@@ -72,7 +72,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['services/**/*.ts', 'scripts/**/*.{js,mjs,ts}', '**/*.config.{js,ts}', '.ci/**/*.mjs', 'bench/**/*.{mjs,ts}'],
+    files: ['services/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'app/scripts/**/*.{js,mjs,ts}', '**/*.config.{js,ts}', '.ci/**/*.mjs', 'bench/**/*.{mjs,ts}'],
     languageOptions: { globals: globals.node },
   },
   {

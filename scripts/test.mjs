@@ -1,4 +1,4 @@
-// Runs every test: type check, lint, unit and service tests, browser tests.
+// Runs every test: type check, lint, unit and service tests, the Android project's checks, browser tests.
 import { spawnSync } from 'node:child_process';
 import { requireChromium } from './chromium.mjs';
 import { installIfMissing } from './install.mjs';
@@ -7,6 +7,8 @@ const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['unit and service tests', 'npx', ['vitest', 'run']],
+  // After the unit tests: it builds the app into app/dist, which the `npm start` test also builds.
+  ['Android project', 'npm', ['run', 'android:check', '-w', 'app']],
   ['browser tests', 'npx', ['playwright', 'test', '-c', 'app/playwright.config.ts']],
 ];
 

@@ -4,12 +4,14 @@ import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { lazyScreen, preloadScreens } from './pages/lazy_screen';
 import { SplashScreen } from './pages/splash_screen';
+import { installBackAction } from './util/back_action';
 import { BrowserTestNavigation } from './test_hooks';
 import { type Workspaces, WorkspacesProvider } from './workspaces';
 
 // Scroll assist moves a focused input sideways to bring it into view, which scrolls the swipeable
 // questionnaire tabs back to the first one; the webview already resizes above the keyboard.
-setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: false });
+// The back button is the app's own (util/back_action): Ionic's handling of it stays off.
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: false, hardwareBackButton: false });
 
 // The first screen comes with the first download; the others are fetched once it shows, so they
 // are usually there before they are opened.
@@ -30,6 +32,7 @@ const NotFoundPage = lazyScreen(() => import('./pages/not_found_page').then((m) 
 /** The application root. Screens are reached by path; the workspaces come from the context. */
 export function MyApp(workspaces: Workspaces) {
   useEffect(preloadScreens, []);
+  useEffect(installBackAction, []);
   return (
     <WorkspacesProvider workspaces={workspaces}>
       <IonApp>

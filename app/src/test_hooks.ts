@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { activeAutosaves } from './models/brouillon_autosave';
+import { setBackButton } from './platform/back_button';
 import type { Workspaces } from './workspaces';
 
 declare global {
@@ -15,6 +16,8 @@ declare global {
     velmoraOutboxSender?: () => Promise<import('./models/outbox_sender').OutboxSender>;
     /** Same build only: whether the phone holds the workspace's report in progress as it is now. */
     velmoraBrouillonSaved?: (workspace: string) => boolean;
+    /** Same build only: a phone back button the test presses; `exits` counts the times it left the app. */
+    velmoraBackButton?: { press(): void; exits: number };
   }
 }
 
@@ -26,6 +29,21 @@ export function exposeForBrowserTests(workspaces: Workspaces): void {
   window.velmoraSketch = () => import('./util/draw/croquis_painter');
   window.velmoraOutboxSender = () => import('./models/outbox_sender').then((module) => module.outboxSender);
   window.velmoraBrouillonSaved = (workspace) => activeAutosaves.get(workspace)?.isSaved() ?? false;
+  window.velmoraBackButton = phoneBackButton();
+}
+
+/** Stands for the phone's back button, which a browser has not. */
+function phoneBackButton(): { press(): void; exits: number } {
+  const listeners: (() => void)[] = [];
+  const button = { press: () => listeners.forEach((pressed) => pressed()), exits: 0 };
+  setBackButton({
+    listen(pressed) {
+      listeners.push(pressed);
+      return () => void listeners.splice(listeners.indexOf(pressed), 1);
+    },
+    exitApp: () => void (button.exits += 1),
+  });
+  return button;
 }
 
 /** Sits inside the router and hands its push to the browser tests; renders nothing. */

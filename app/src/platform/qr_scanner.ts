@@ -73,7 +73,10 @@ export const webQrScanner: QrScanner = {
     const qr = await barcodeDetector();
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     const { root, video, cancel } = scannerScreen();
+    // Presents itself as the toolkit's dialogs do, so that back closes it as it closes them.
+    Object.assign(root, { dismiss: async () => (cancel.click(), true) });
     document.body.append(root);
+    root.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
     let cancelled = false;
     const cancelPressed = new Promise<void>((resolve) =>
       cancel.addEventListener('click', () => ((cancelled = true), resolve()), { once: true }),
@@ -90,6 +93,7 @@ export const webQrScanner: QrScanner = {
       return null;
     } finally {
       for (const track of stream.getTracks()) track.stop();
+      root.dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
       root.remove();
     }
   },

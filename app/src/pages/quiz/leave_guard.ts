@@ -1,24 +1,11 @@
 import { useIonAlert } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-
-/** Marks the history entry the questionnaire adds above its own, so that back lands on the page. */
-const guardKey = 'velmoraQuizGuard';
-
-function onGuard(): boolean {
-  const state = window.history.state as Record<string, unknown> | null;
-  return state?.[guardKey] === true;
-}
-
-function pushGuard(): void {
-  const state = (window.history.state as Record<string, unknown> | null) ?? {};
-  // The router's own fields are kept, so it sees the same place and the same screen.
-  window.history.pushState({ ...state, [guardKey]: true }, '', window.location.href);
-}
+import { guardScreen, leaveScreen } from '../../util/back_action';
 
 export interface LeaveGuard {
   /** Asks whether to leave the questionnaire; leaves when the driver says so. */
   ask(byHistoryBack?: boolean): void;
-  /** Runs a navigation away from the questionnaire once the guard entry is out of the history. */
+  /** Runs a navigation away from the questionnaire, after what the guard put in the history is gone. */
   withoutGuard(navigation: () => void): void;
 }
 
@@ -31,22 +18,17 @@ export interface Leaving {
 
 /**
  * While `active`, going back from the questionnaire (browser back, the phone's back button, the
- * title bar's arrow) asks first: "Rester" keeps the driver on it, "Quitter" leaves. Back first
- * leaves a history entry with the same address, which the router ignores.
+ * title bar's arrow) asks first, once no dialog is left to close: "Rester" keeps the driver on it,
+ * exactly where they were, "Quitter" leaves.
  */
 export function useLeaveGuard(active: boolean, leaving: Leaving): LeaveGuard {
   const [presentAlert] = useIonAlert();
-  const pending = useRef<(() => void) | null>(null);
-  const latest = useRef({ active, leaving });
+  const latest = useRef(leaving);
   useEffect(() => {
-    latest.current = { active, leaving };
+    latest.current = leaving;
   });
 
-  const withoutGuard = (navigation: () => void) => {
-    if (!onGuard()) return navigation();
-    pending.current = navigation;
-    window.history.back();
-  };
+  const withoutGuard = (navigation: () => void) => leaveScreen(navigation);
 
   const ask = (byHistoryBack = false) => {
     void presentAlert({
@@ -58,12 +40,8 @@ export function useLeaveGuard(active: boolean, leaving: Leaving): LeaveGuard {
         { text: 'Quitter', role: 'leave' },
       ],
       onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-        const { active: stillActive, leaving: now } = latest.current;
-        if (event.detail.role !== 'leave') {
-          // Back took the guard entry: put it back so that the next back asks again.
-          if (stillActive && !onGuard()) pushGuard();
-          return;
-        }
+        if (event.detail.role !== 'leave') return;
+        const now = latest.current;
         now.beforeLeave();
         withoutGuard(() => now.leave(byHistoryBack));
       },
@@ -76,26 +54,7 @@ export function useLeaveGuard(active: boolean, leaving: Leaving): LeaveGuard {
 
   useEffect(() => {
     if (!active) return;
-    const guardedPath = window.location.pathname;
-    if (!onGuard()) pushGuard();
-    const onPopState = () => {
-      if (window.location.pathname !== guardedPath || onGuard()) return;
-      const navigation = pending.current;
-      pending.current = null;
-      if (navigation) navigation();
-      else askRef.current(true);
-    };
-    // The phone's back button: above the router outlet's own handler, below the dialogs'.
-    const onBackButton = (event: Event) => {
-      if (window.location.pathname !== guardedPath) return;
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => askRef.current());
-    };
-    window.addEventListener('popstate', onPopState);
-    document.addEventListener('ionBackButton', onBackButton);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      document.removeEventListener('ionBackButton', onBackButton);
-    };
+    return guardScreen(() => askRef.current(true));
   }, [active]);
 
   return { ask, withoutGuard };

@@ -385,7 +385,12 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
               </IonButton>
             )}
           </IonFooter>
-          <IonModal className="signature-dialog" isOpen={signatureOpen} backdropDismiss={false}>
+          <IonModal
+            className="signature-dialog back-closes"
+            isOpen={signatureOpen}
+            backdropDismiss={false}
+            onDidDismiss={() => setSignatureOpen(false)}
+          >
             <div className="signature-dialog-body">
               <div className="signature-dialog-head">
                 <h2 className="signature-dialog-title">Signature</h2>
