@@ -82,7 +82,7 @@ export interface RealServicesOptions {
 }
 
 /** Starts the real report and insurer services in a child process, on free ports, with a throwaway data folder. */
-export async function startRealServices(options: RealServicesOptions = {}): Promise<RealServices> {
+export async function startRealServices(options: RealServicesOptions = {}, attempts = 3): Promise<RealServices> {
   const reportPort = options.reportPort ?? (await freePort());
   const insurerPort = options.insurerPort ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-test-'));
@@ -132,6 +132,9 @@ export async function startRealServices(options: RealServicesOptions = {}): Prom
     await start();
   } catch (error) {
     await stop();
+    // A port found free can be taken by a test running in parallel before the services bind it.
+    const portsChosenHere = options.reportPort === undefined && options.insurerPort === undefined;
+    if (portsChosenHere && attempts > 1 && output.includes('EADDRINUSE')) return startRealServices(options, attempts - 1);
     throw error;
   }
   return { reportUrl, insurerUrl, adminToken, dataDir, pause, resume: start, stop };
