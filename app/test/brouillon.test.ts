@@ -85,6 +85,13 @@ describe('the report in progress in the local database', () => {
     const restored = await restore(store, 'one', 2);
     expect(contents(restored)).toEqual(contents(appLogic));
     expect(readBrouillon(await store.read('one'))!.startedAt).toEqual(startedAt);
+    // The state is text, each image its bytes as they are.
+    const kinds = await inspect("select name, typeof(value) as kind, length(value) as size from brouillon where name in ('state', 'gallery') order by name, position");
+    expect(kinds).toEqual([
+      { name: 'gallery', kind: 'blob', size: bigPhoto.length },
+      { name: 'gallery', kind: 'blob', size: 4 },
+      { name: 'state', kind: 'text', size: expect.any(Number) },
+    ]);
   });
 
   it('keeps the two-phone number and letter of the one-vehicle workspace apart from the other report', async () => {
@@ -151,6 +158,45 @@ describe('the report in progress in the local database', () => {
     await store.remove('one');
     expect(await schema()).toEqual(created);
     expect((await inspect('PRAGMA user_version'))[0].user_version).toBe(version);
+  });
+});
+
+/** The table as earlier versions made it, and a report saved by them: images as base64 text. */
+async function saveInOldForm(workspace: string, appLogic: AppLogic, startedAt: Date): Promise<void> {
+  const db = await openDatabase(databaseFile);
+  try {
+    await db.execute(
+      'create table if not exists brouillon (\n  workspace text not null,\n  name text not null,\n' +
+        '  position integer not null,\n  value text not null,\n  primary key (workspace, name, position))\n',
+    );
+    for (const { name, position, value } of new BrouillonTracker(startedAt).prepare(appLogic)!.changes.write) {
+      const text = typeof value === 'string' ? value : Buffer.from(value).toString('base64');
+      await db.execute('insert into brouillon (workspace, name, position, value) values (?, ?, ?, ?)', [workspace, name, position, text]);
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+describe('a report in progress saved by an earlier version, images as base64 text', () => {
+  it('resumes whole, and later saves write their images as bytes beside the old rows', async () => {
+    const startedAt = new Date(2026, 11, 20, 7, 40);
+    const appLogic = filledWorkspace();
+    await saveInOldForm('one', appLogic, startedAt);
+    const store = new BrouillonProvider();
+    const restored = await restore(store, 'one', 2);
+    expect(contents(restored)).toEqual(contents(appLogic));
+    expect(readBrouillon(await store.read('one'))!.startedAt).toEqual(startedAt);
+
+    const tracker = BrouillonTracker.restored(restored, startedAt);
+    restored.attachment.images.gallery.push(bytes(0xff, 0xd8, 0xff, 0xe1));
+    await save(store, 'one', restored, tracker);
+    expect(await inspect("select position, typeof(value) as kind from brouillon where name = 'gallery' order by position")).toEqual([
+      { position: 0, kind: 'text' },
+      { position: 1, kind: 'text' },
+      { position: 2, kind: 'blob' },
+    ]);
+    expect(contents(await restore(store, 'one', 2))).toEqual(contents(restored));
   });
 });
 

@@ -6,16 +6,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppException } from '../src/errors';
 import { preparedUpload } from '../src/models/accident_context';
 import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
-import { outbox, type OutboxItem } from '../src/models/outbox';
+import { OUTBOX_IN_USE_KEY, outbox, type OutboxItem } from '../src/models/outbox';
 import { OutboxSender, QueuedForNetwork, retryDelay } from '../src/models/outbox_sender';
 import { Vehicule } from '../src/models/quiz_model/vehicule';
 import { VehiculeProvider } from '../src/models/quiz_model/vehicule_provider';
 import { databaseFile } from '../src/models/quiz_model/record_database';
 import { outboxItem } from '../src/models/submission';
 import { openDatabase, setDatabaseEngine } from '../src/platform/database';
-import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
+import { type PreferencesStore, memoryPreferences, preferences, setPreferences } from '../src/platform/preferences';
+import { IMAGE_PARTS } from '../src/services/upload_form';
 import { setServiceSettings } from '../src/settings';
-import { freshNodeEngine, storeClosingBefore } from './support/node_sqlite';
+import { freshNodeEngine, storeClosingBefore, watchedNodeEngine } from './support/node_sqlite';
 import { type RealServices, startRealServices } from './support/real_services';
 import { halfReport, onePhoneReport } from './support/report_fixture';
 import { type StubServer, startStubServer } from './support/stub_server';
@@ -43,6 +44,49 @@ beforeEach(() => {
   setPreferences(memoryPreferences());
 });
 
+/** The outbox table as earlier versions made it: each upload's images in its row, as base64 text. */
+const oldOutboxTable =
+  'create table if not exists outbox (\n  id integer primary key autoincrement,\n  idempotency_key text not null unique,\n' +
+  '  kind text not null,\n  numero text,\n  letter text,\n  fields text not null,\n  images text not null,\n' +
+  '  queued_at integer not null,\n  refusal text)';
+
+/** Writes uploads into the outbox in the form earlier versions kept them. */
+async function keepInOldForm(...items: OutboxItem[]): Promise<void> {
+  const base64 = (list: readonly Uint8Array[]) => list.map((bytes) => Buffer.from(bytes).toString('base64'));
+  const db = await openDatabase(databaseFile);
+  try {
+    await db.execute(oldOutboxTable);
+    for (const item of items) {
+      const { signature, gallery, croquis } = item.images;
+      await db.execute(
+        'insert into outbox (idempotency_key, kind, numero, letter, fields, images, queued_at) values (?, ?, ?, ?, ?, ?, ?)',
+        [
+          item.idempotencyKey,
+          item.kind,
+          item.kind === 'half' ? item.numero : null,
+          item.kind === 'half' ? item.letter : null,
+          JSON.stringify([...item.fields]),
+          JSON.stringify({ signature: base64(signature), gallery: base64(gallery), croquis: base64(croquis) }),
+          item.queuedAt,
+        ],
+      );
+    }
+  } finally {
+    await db.close();
+  }
+  await preferences().set(OUTBOX_IN_USE_KEY, 'true');
+}
+
+async function inspect(sql: string) {
+  const db = await openDatabase(databaseFile);
+  try {
+    return await db.query(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+
 describe('the outbox store', () => {
   it('keeps the whole upload, fields in order with their types, image bytes, kind and key, once per key', async () => {
     const whole = wholeItem();
@@ -60,8 +104,18 @@ describe('the outbox store', () => {
       { idempotencyKey: half.idempotencyKey, queuedAt: 2_000, numero: 'N 1/é', refusal: null },
     ]);
 
+    // Each image whole in a row of its own, as bytes; removing an upload takes its images too.
+    const imageRows = () => inspect('select upload, part, position, typeof(bytes) as kind, length(bytes) as size from outbox_image order by rowid');
+    expect(await imageRows()).toEqual(
+      [whole, half].flatMap((item) =>
+        IMAGE_PARTS.flatMap((part) =>
+          item.images[part].map((bytes, position) => ({ upload: item.idempotencyKey, part, position, kind: 'blob', size: bytes.length })),
+        ),
+      ),
+    );
     await outbox.remove(whole.idempotencyKey);
     expect(await outbox.oldestWaiting()).toEqual(half);
+    expect(new Set((await imageRows()).map((row) => row.upload))).toEqual(new Set([half.idempotencyKey]));
   });
 
   it('passes over refused uploads when looking for the next one to send, and takes them back once waiting again', async () => {
@@ -83,7 +137,7 @@ describe('the outbox store', () => {
       const db = await openDatabase(databaseFile);
       try {
         const version = await db.getVersion();
-        const tables = await db.query("select name, sql from sqlite_master where type = 'table' and name not in ('outbox', 'sqlite_sequence') order by rowid");
+        const tables = await db.query("select name, sql from sqlite_master where type = 'table' and name not in ('outbox', 'outbox_image', 'sqlite_sequence') order by rowid");
         return { version, tables };
       } finally {
         await db.close();
@@ -110,6 +164,49 @@ describe('the outbox on the shared file', () => {
     expect(watch.log).toEqual(['open', 'close']);
     expect(await outbox.oldestWaiting()).toEqual(item);
     expect(watch.open).toBe(0);
+  });
+});
+
+describe('an outbox kept by an earlier version, images as base64 text in each row', () => {
+  it('is brought to images as bytes at the first open: the same uploads in the same order, byte for byte, each once', async () => {
+    const [whole, half] = [wholeItem(1), halfItem('N 7', 'a')];
+    await keepInOldForm(whole, half);
+    await outbox.markRefusal(half.idempotencyKey, 'Exception: Unable to send 422');
+
+    expect(await outbox.list()).toEqual([
+      { idempotencyKey: whole.idempotencyKey, queuedAt: 1, numero: null, refusal: null },
+      { idempotencyKey: half.idempotencyKey, queuedAt: 2_000, numero: 'N 7', refusal: 'Exception: Unable to send 422' },
+    ]);
+    expect(await outbox.oldestWaiting()).toEqual(whole);
+    await outbox.markRefusal(half.idempotencyKey, null);
+    await outbox.remove(whole.idempotencyKey);
+    expect(await outbox.oldestWaiting()).toEqual(half);
+
+    const columns = await inspect("select name from pragma_table_info('outbox')");
+    expect(columns.map((column) => column.name)).not.toContain('images');
+    expect(await inspect('select distinct typeof(bytes) as kind from outbox_image')).toEqual([{ kind: 'blob' }]);
+    // Kept again, an upload already there is left as it is; a new one comes after the old ones.
+    const later = wholeItem(3);
+    await outbox.put(half);
+    await outbox.put(later);
+    expect((await outbox.list()).map((entry) => entry.idempotencyKey)).toEqual([half.idempotencyKey, later.idempotencyKey]);
+    expect(await inspect('select count(*) as images from outbox_image')).toEqual([{ images: 3 + 6 }]);
+  });
+
+  it('leaves the outbox in its old form when bringing it over fails midway, and tries again at the next open', async () => {
+    const watch = watchedNodeEngine();
+    const item = wholeItem();
+    await keepInOldForm(item);
+    watch.beforeStatement = (sql) => {
+      if (sql.startsWith('drop table outbox')) throw new Error('disk I/O error');
+    };
+    await expect(outbox.list()).rejects.toThrow('disk I/O error');
+    expect(await inspect("select name from pragma_table_info('outbox') where name = 'images'")).toEqual([{ name: 'images' }]);
+    expect(await inspect('select count(*) as images from outbox_image')).toEqual([{ images: 0 }]);
+
+    watch.beforeStatement = () => undefined;
+    expect(await outbox.oldestWaiting()).toEqual(item);
+    expect(await inspect('select count(*) as images from outbox_image')).toEqual([{ images: 6 }]);
   });
 });
 
@@ -231,6 +328,23 @@ describe('the sender', () => {
     expect(storedImages() - before).toBe(6 + 3);
     // The half was sent last: its QR number is the one kept.
     expect(await prefs.get(LAST_CONSTAT_KEY)).toBe(second.kind === 'half' ? second.numero : null);
+  });
+
+  it('sends a report kept by an earlier version, with its images base64 in its row, once and byte for byte', async () => {
+    const item = wholeItem();
+    await keepInOldForm(item);
+    const before = storedImages();
+    await sender.drain();
+    expect(await rows()).toEqual([]);
+    expect(storedImages() - before).toBe(6);
+    const numero = await prefs.get(LAST_CONSTAT_KEY);
+    const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as {
+      velmora: { images: Record<(typeof IMAGE_PARTS)[number], { url: string }[]> };
+    };
+    for (const part of IMAGE_PARTS) {
+      const stored = await Promise.all(velmora.images[part].map(async ({ url }) => new Uint8Array(await (await fetch(url)).arrayBuffer())));
+      expect(stored).toEqual(item.images[part]);
+    }
   });
 
   it('sends the moment of the first attempt as the accident\'s date and time, however late the network comes back', async () => {

@@ -1,4 +1,5 @@
-// Images are kept in the local database as base64 text (the database binds text and numbers only).
+// Base64: the upload's key is made of it, and earlier versions kept images in the local database
+// as base64 text, which the outbox and the report in progress still read (images are BLOBs now).
 // The engine's own coder is much faster than a loop in script: recent Chromium has one, Node 20 not.
 interface NativeEncoder {
   toBase64?: (this: Uint8Array) => string;

@@ -1,4 +1,4 @@
-import { fromBase64, toBase64 } from './base64';
+import { fromBase64 } from './base64';
 import type { AppLogic } from './logic';
 import { Attachment, type ImageKind, Road } from './quiz_model/attachment';
 import type { BrouillonChanges, BrouillonRow } from './quiz_model/brouillon_provider';
@@ -87,7 +87,7 @@ const finite = (value: unknown, fallback: number) => (typeof value === 'number' 
 /** Reads the rows back; null when they hold no report (no state row, or one that is not ours). */
 export function readBrouillon(rows: readonly BrouillonRow[]): Brouillon | null {
   const row = rows.find((candidate) => candidate.name === stateRow);
-  if (!row) return null;
+  if (!row || typeof row.value !== 'string') return null;
   let state: BrouillonState;
   try {
     state = JSON.parse(row.value) as BrouillonState;
@@ -97,7 +97,8 @@ export function readBrouillon(rows: readonly BrouillonRow[]): Brouillon | null {
   if (typeof state !== 'object' || state === null || !Array.isArray(state.constats)) return null;
   const images = new Map<ImageKind, Uint8Array[]>(imageKinds.map((kind) => [kind, []]));
   for (const image of [...rows].sort((a, b) => a.position - b.position)) {
-    images.get(image.name as ImageKind)?.push(fromBase64(image.value));
+    // Earlier versions kept images as base64 text: a report in progress saved by them resumes too.
+    images.get(image.name as ImageKind)?.push(typeof image.value === 'string' ? fromBase64(image.value) : image.value);
   }
   return {
     startedAt: new Date(finite(state.startedAt, Date.now())),
@@ -167,7 +168,7 @@ export class BrouillonTracker {
       lists.set(kind, list);
       const stored = this.images.get(kind) ?? [];
       list.forEach((image, position) => {
-        if (stored[position] !== image) changes.write.push({ name: kind, position, value: toBase64(image) });
+        if (stored[position] !== image) changes.write.push({ name: kind, position, value: image });
       });
       // The first save also clears whatever an earlier report may have left at later positions.
       if (!this.images.has(kind) || stored.length > list.length) changes.truncate.push({ name: kind, from: list.length });

@@ -1,7 +1,7 @@
 import { type Database, type SqlRow, withDatabase } from '../platform/database';
 import { preferences } from '../platform/preferences';
 import { type FieldValue, IMAGE_PARTS, type UploadFields, type UploadImages } from '../services/upload_form';
-import { fromBase64, toBase64 } from './base64';
+import { fromBase64 } from './base64';
 import { databaseFile } from './quiz_model/record_database';
 
 /** What an upload kept on the phone is: a whole report, or this phone's half of a two-phone one. */
@@ -25,25 +25,39 @@ export interface OutboxEntry {
   refusal: string | null;
 }
 
-const createOutbox =
-  'create table if not exists outbox (\n  id integer primary key autoincrement,\n  idempotency_key text not null unique,\n' +
-  '  kind text not null,\n  numero text,\n  letter text,\n  fields text not null,\n  images text not null,\n' +
-  '  queued_at integer not null,\n  refusal text)';
+// The text of an upload in one row; its images, each whole as a BLOB, in rows keyed by the upload.
+const outboxColumns =
+  '(\n  id integer primary key autoincrement,\n  idempotency_key text not null unique,\n  kind text not null,\n' +
+  '  numero text,\n  letter text,\n  fields text not null,\n  queued_at integer not null,\n  refusal text)';
+const createOutbox = `create table if not exists outbox ${outboxColumns}`;
+const createOutboxImage =
+  'create table if not exists outbox_image (\n  upload text not null,\n  part text not null,\n  position integer not null,\n' +
+  '  bytes blob not null,\n  primary key (upload, part, position))';
 
-function imagesText(images: UploadImages): string {
-  return JSON.stringify(Object.fromEntries(IMAGE_PARTS.map((kind) => [kind, images[kind].map(toBase64)])));
+type ImagePart = (typeof IMAGE_PARTS)[number];
+
+async function insertImages(db: Database, idempotencyKey: string, images: UploadImages): Promise<void> {
+  for (const part of IMAGE_PARTS) {
+    for (const [position, bytes] of images[part].entries()) {
+      await db.execute('insert into outbox_image (upload, part, position, bytes) values (?, ?, ?, ?)', [idempotencyKey, part, position, bytes]);
+    }
+  }
 }
 
-function imagesOf(text: string): UploadImages {
-  const stored = JSON.parse(text) as Record<(typeof IMAGE_PARTS)[number], string[]>;
-  return { signature: stored.signature.map(fromBase64), gallery: stored.gallery.map(fromBase64), croquis: stored.croquis.map(fromBase64) };
+async function imagesOf(db: Database, idempotencyKey: string): Promise<UploadImages> {
+  const images: Record<ImagePart, Uint8Array[]> = { signature: [], gallery: [], croquis: [] };
+  const rows = await db.query('select part, bytes from outbox_image where upload = ? order by part, position', [idempotencyKey]);
+  for (const { part, bytes } of rows) {
+    if (bytes instanceof Uint8Array) images[part as ImagePart]?.push(bytes);
+  }
+  return images;
 }
 
-function itemOf(row: SqlRow): OutboxItem {
+function itemOf(row: SqlRow, images: UploadImages): OutboxItem {
   const common = {
     idempotencyKey: String(row.idempotency_key),
     fields: new Map(JSON.parse(String(row.fields)) as [string, FieldValue][]),
-    images: imagesOf(String(row.images)),
+    images,
     queuedAt: Number(row.queued_at),
   };
   return row.kind === 'half'
@@ -51,10 +65,34 @@ function itemOf(row: SqlRow): OutboxItem {
     : { ...common, kind: 'velmora' };
 }
 
+/**
+ * Earlier versions kept each upload's images in its row, as one JSON text of base64 images by list.
+ * An outbox still in that form is brought to the current one in one transaction, its uploads kept
+ * with their ids (their order) and their bytes as they were.
+ */
+async function keepOldImagesAsBytes(db: Database): Promise<void> {
+  const [oldForm] = await db.query("select 1 as found from pragma_table_info('outbox') where name = 'images'");
+  if (!oldForm) return;
+  await db.transaction(async () => {
+    for (const row of await db.query('select idempotency_key, images from outbox')) {
+      const stored = JSON.parse(String(row.images)) as Record<ImagePart, string[]>;
+      const images = { signature: stored.signature.map(fromBase64), gallery: stored.gallery.map(fromBase64), croquis: stored.croquis.map(fromBase64) };
+      await insertImages(db, String(row.idempotency_key), images);
+    }
+    const columns = 'id, idempotency_key, kind, numero, letter, fields, queued_at, refusal';
+    await db.execute(`create table outbox_bytes ${outboxColumns}`);
+    await db.execute(`insert into outbox_bytes (${columns}) select ${columns} from outbox`);
+    await db.execute('drop table outbox');
+    await db.execute('alter table outbox_bytes rename to outbox');
+  });
+}
+
 /** Runs one operation on the file, opened for it and closed after it. */
 function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
   return withDatabase(databaseFile, async (db) => {
     await db.execute(createOutbox);
+    await db.execute(createOutboxImage);
+    await keepOldImagesAsBytes(db);
   }, work);
 }
 
@@ -73,31 +111,33 @@ export const outbox = {
     return (await preferences().get(OUTBOX_IN_USE_KEY).catch(() => 'unknown')) !== null;
   },
 
-  /** Keeps the upload, whole and in one transaction; an upload already kept (same key) is left as it is. */
+  /** Keeps the upload, whole (its images as bytes) and in one transaction; an upload already kept (same key) is left as it is. */
   async put(item: OutboxItem): Promise<void> {
     await preferences().set(OUTBOX_IN_USE_KEY, 'true');
     await withOutbox((db) =>
       db.transaction(async () => {
-        await db.execute(
-          'insert or ignore into outbox (idempotency_key, kind, numero, letter, fields, images, queued_at) values (?, ?, ?, ?, ?, ?, ?)',
+        const { changes } = await db.execute(
+          'insert or ignore into outbox (idempotency_key, kind, numero, letter, fields, queued_at) values (?, ?, ?, ?, ?, ?)',
           [
             item.idempotencyKey,
             item.kind,
             item.kind === 'half' ? item.numero : null,
             item.kind === 'half' ? item.letter : null,
             JSON.stringify([...item.fields]),
-            imagesText(item.images),
             item.queuedAt,
           ],
         );
+        if (changes > 0) await insertImages(db, item.idempotencyKey, item.images);
       }),
     );
   },
 
   /** The oldest upload that only waits for the network (refused ones wait for the driver). */
   async oldestWaiting(): Promise<OutboxItem | null> {
-    const rows = await withOutbox((db) => db.query('select * from outbox where refusal is null order by id limit 1'));
-    return rows[0] ? itemOf(rows[0]) : null;
+    return withOutbox(async (db) => {
+      const [row] = await db.query('select * from outbox where refusal is null order by id limit 1');
+      return row ? itemOf(row, await imagesOf(db, String(row.idempotency_key))) : null;
+    });
   },
 
   /** Every upload kept, oldest first, without its images. */
@@ -118,10 +158,13 @@ export const outbox = {
   },
 
   async remove(idempotencyKey: string): Promise<void> {
-    const [{ left }] = await withOutbox(async (db) => {
-      await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
-      return db.query('select count(*) as left from outbox');
-    });
+    const [{ left }] = await withOutbox((db) =>
+      db.transaction(async () => {
+        await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
+        await db.execute('delete from outbox_image where upload = ?', [idempotencyKey]);
+        return db.query('select count(*) as left from outbox');
+      }),
+    );
     if (Number(left) === 0) await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
   },
 };

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
-/** A value SQLite stores or gives back in one column. */
-export type SqlValue = string | number | null;
+/** A value SQLite stores or gives back in one column; bytes are a BLOB, bound and read as `Uint8Array`. */
+export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface ExecuteResult {

@@ -1,7 +1,21 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import type { DatabaseEngine, SqlConnection, SqlRow } from './database';
+import type { DatabaseEngine, SqlConnection, SqlRow, SqlValue } from './database';
 
 const plugin = new SQLiteConnection(CapacitorSQLite);
+
+/** A bound value as it crosses the bridge: the plugin takes a BLOB in the JSON form of a Node `Buffer`. */
+type BridgeValue = string | number | null | { type: 'Buffer'; data: number[] };
+
+export function bridgeValue(value: SqlValue): BridgeValue {
+  return value instanceof Uint8Array ? { type: 'Buffer', data: Array.from(value) } : value;
+}
+
+/** A row as the plugin gives it: a BLOB comes back as an array of its byte values. */
+export function rowOf(row: Record<string, string | number | null | number[]>): SqlRow {
+  const plain: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) plain[column] = Array.isArray(value) ? Uint8Array.from(value) : value;
+  return plain;
+}
 
 /**
  * SQLite on Android through @capacitor-community/sqlite. The plugin adds "SQLite.db" to the name it
@@ -17,11 +31,11 @@ export const androidEngine: DatabaseEngine = {
     await db.open();
     return {
       async execute(sql, params = []) {
-        const { changes } = params.length > 0 ? await db.run(sql, [...params], false) : await db.execute(sql, false);
+        const { changes } = params.length > 0 ? await db.run(sql, params.map(bridgeValue), false) : await db.execute(sql, false);
         return { changes: changes?.changes ?? 0, lastInsertRowId: changes?.lastId ?? 0 };
       },
       async query(sql, params = []) {
-        return ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
+        return ((await db.query(sql, params.map(bridgeValue))).values ?? []).map(rowOf);
       },
       async close() {
         await plugin.closeConnection(base, false);

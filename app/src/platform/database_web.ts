@@ -6,13 +6,16 @@ export type WorkerRequest =
   | { id: number; op: 'execute' | 'query'; connection: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'close'; connection: number };
 
-export type WorkerReply = { id: number; ok: true; result: number | ExecuteResult | SqlRow[] | null } | { id: number; ok: false; message: string };
+export type WorkerResult = number | ExecuteResult | SqlRow[] | null;
+export type WorkerReply = { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; message: string };
 
 type Pending = { resolve: (result: WorkerReply & { ok: true }) => void; reject: (error: Error) => void };
 
 /**
  * SQLite in a worker: the official WebAssembly build on the origin-private file system
- * (opfs-sahpool). The worker, and with it the engine's wasm, is loaded at the first open.
+ * (opfs-sahpool). The worker, and with it the engine's wasm, is loaded at the first open. Bound
+ * bytes are copied to the worker (the caller keeps its own); the BLOBs a query reads come back
+ * in buffers the worker hands over, not copied again.
  */
 class WorkerEngine implements DatabaseEngine {
   private worker: Worker | null = null;

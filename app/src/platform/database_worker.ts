@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WorkerReply, WorkerRequest } from './database_web';
+import type { WorkerReply, WorkerRequest, WorkerResult } from './database_web';
 import { WasmStatements } from './sqlite_wasm_connection';
 
 // The pool keeps every file under one OPFS directory and holds it for this tab alone.
@@ -38,10 +38,27 @@ async function handle(request: WorkerRequest): Promise<WorkerReply & { ok: true 
   }
 }
 
+/**
+ * The buffers of the BLOBs a query read, handed over to the page rather than copied: each is a
+ * copy out of the wasm heap that nothing here keeps.
+ */
+function blobBuffers(result: WorkerResult): ArrayBuffer[] {
+  if (!Array.isArray(result)) return [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const row of result) {
+    for (const value of Object.values(row)) {
+      if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.byteLength === value.buffer.byteLength) {
+        buffers.add(value.buffer);
+      }
+    }
+  }
+  return [...buffers];
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   handle(request).then(
-    (reply) => self.postMessage(reply),
+    (reply) => self.postMessage(reply, { transfer: blobBuffers(reply.result) }),
     (error: unknown) => {
       const reply: WorkerReply = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
       self.postMessage(reply);

@@ -1,7 +1,10 @@
 import type { Database as WasmDatabase, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type { ExecuteResult, SqlRow, SqlValue } from './database';
 
-/** Statements on one connection of the official SQLite build; synchronous, as the build is. */
+/**
+ * Statements on one connection of the official SQLite build; synchronous, as the build is. A bound
+ * `Uint8Array` is written as a BLOB, and a BLOB is read back as a `Uint8Array`.
+ */
 export class WasmStatements {
   constructor(private readonly db: WasmDatabase) {}
 
@@ -29,7 +32,8 @@ function plainRow(row: Record<string, WasmValue>): SqlRow {
 }
 
 function plainValue(column: string, value: WasmValue): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  // A BLOB comes back as a copy of its bytes in a buffer of its own (never a view into the wasm heap).
+  if (value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array) return value;
   if (typeof value === 'bigint') return Number(value);
-  throw new TypeError(`column ${column} holds binary data, which no record stores`);
+  throw new TypeError(`column ${column} holds a value of no SQL kind the app reads`);
 }

@@ -5,17 +5,21 @@ export const tableBrouillon = 'brouillon';
 
 /**
  * The report being filled, one row per piece: the workspace's state as JSON text, and each image as
- * base64 text at its list position. Rows of the two workspaces are kept apart by `workspace`.
+ * a BLOB of its bytes at its list position. Rows of the two workspaces are kept apart by `workspace`.
  * Created on its own, beside the saved-data tables and without touching the file's version.
+ * `value` has no declared type, so it holds either kind as it is given; a table made by earlier
+ * versions declares it text, which SQLite also leaves BLOBs alone in (and where those versions
+ * wrote images as base64 text, which `readBrouillon` still reads).
  */
 const createBrouillon =
   `create table if not exists ${tableBrouillon} (\n  workspace text not null,\n  name text not null,\n` +
-  '  position integer not null,\n  value text not null,\n  primary key (workspace, name, position))\n';
+  '  position integer not null,\n  value not null,\n  primary key (workspace, name, position))\n';
 
 export interface BrouillonRow {
   name: string;
   position: number;
-  value: string;
+  /** The state's JSON text, or an image's bytes (base64 text when an earlier version wrote it). */
+  value: string | Uint8Array;
 }
 
 /** What one save changes: rows written over, and for each list name the first position dropped. */
@@ -41,7 +45,11 @@ export class BrouillonProvider {
         `select name, position, value from ${tableBrouillon} where workspace = ? order by name, position`,
         [workspace],
       );
-      return rows.map((row) => ({ name: String(row.name), position: Number(row.position), value: String(row.value) }));
+      return rows.map((row) => ({
+        name: String(row.name),
+        position: Number(row.position),
+        value: row.value instanceof Uint8Array ? row.value : String(row.value),
+      }));
     });
   }
 

@@ -58,6 +58,14 @@ function setUpRecords(version: number): (db: Database) => Promise<void> {
     });
 }
 
+/** A saved-data row: its tables hold texts and integers only. */
+function fieldMapOf(row: SqlRow): FieldMap {
+  for (const [column, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array) throw new TypeError(`column ${column} holds binary data, which no record stores`);
+  }
+  return row as FieldMap;
+}
+
 /**
  * One row of a store's table, read, written and changed by key; names are the code's own. A text
  * never filled in is written as an empty text, which its "not null" column takes and which reads
@@ -78,9 +86,9 @@ export class RecordTable {
     return column === columnId || this.integerColumns.includes(column);
   }
 
-  async read(db: Database, id: number): Promise<SqlRow | null> {
-    const rows = await db.query(`select ${this.readColumns.join(', ')} from ${this.table} where ${columnId} = ?`, [id]);
-    return rows[0] ?? null;
+  async read(db: Database, id: number): Promise<FieldMap | null> {
+    const [row] = await db.query(`select ${this.readColumns.join(', ')} from ${this.table} where ${columnId} = ?`, [id]);
+    return row ? fieldMapOf(row) : null;
   }
 
   /** Inserts the row; answers the row id SQLite gave it. */
