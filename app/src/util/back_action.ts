@@ -10,13 +10,16 @@ import { backButton } from '../platform/back_button';
  * or to ask, one more entry with the screen's own address (the catch entry) sits above the screen's,
  * and the router, seeing the same address, ignores a move between the two. Back takes the catch entry;
  * the app then closes or asks instead of leaving, and puts the entry back while something remains.
+ * Once nothing is left the entry stays (taking it away would race with a screen the app opens next):
+ * a back that finds nothing to close goes on to the previous screen, and the title bar's back arrow
+ * takes the entry away before it acts. Toasts block nothing and take no back: they end by themselves.
  */
 
 const CATCH_KEY = 'velmoraBackCatch';
 /** Back from these leaves the app on the phone. */
 const FIRST_SCREENS = ['/', '/home'];
 
-/** Ionic's dialogs, sheets, pickers and toasts, and any view that presents itself the same way. */
+/** Ionic's dialogs, sheets and pickers, and any view that presents itself the same way. */
 interface Overlay extends HTMLElement {
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -42,17 +45,12 @@ function somethingToCatch(): boolean {
   return presented.length > 0 || guard?.path === window.location.pathname;
 }
 
-/** Puts the catch entry up while back has something to close or to ask, and takes it away after. */
+/** Puts the catch entry up while back has something to close or to ask. */
 function sync(): void {
-  if (dropping) return;
-  if (somethingToCatch()) {
-    if (onCatch()) return;
-    // The router's own fields are kept, so it sees the same place and the same screen.
-    window.history.pushState({ ...historyState(), [CATCH_KEY]: true }, '', window.location.href);
-    caughtPath = window.location.pathname;
-  } else if (onCatch()) {
-    drop();
-  }
+  if (dropping || !somethingToCatch() || onCatch()) return;
+  // The router's own fields are kept, so it sees the same place and the same screen.
+  window.history.pushState({ ...historyState(), [CATCH_KEY]: true }, '', window.location.href);
+  caughtPath = window.location.pathname;
 }
 
 function drop(then?: () => void): void {
@@ -95,6 +93,7 @@ function onPopState(): void {
 
 function onPresented(event: Event): void {
   const overlay = event.target as Overlay;
+  if (overlay.tagName === 'ION-TOAST') return;
   if (!presented.includes(overlay)) presented.push(overlay);
   sync();
 }
@@ -103,6 +102,23 @@ function onDismissed(event: Event): void {
   const index = presented.indexOf(event.target as Overlay);
   if (index >= 0) presented.splice(index, 1);
   sync();
+}
+
+/** The title bar's back arrow goes back through the router, which must not land on the catch entry. */
+let arrowLetThrough = false;
+function onArrowClick(event: MouseEvent): void {
+  const arrow = (event.target as Element | null)?.closest('ion-back-button');
+  if (!arrow || arrowLetThrough || !onCatch()) return;
+  event.stopPropagation();
+  event.preventDefault();
+  leaveScreen(() => {
+    arrowLetThrough = true;
+    try {
+      (arrow as HTMLElement).click();
+    } finally {
+      arrowLetThrough = false;
+    }
+  });
 }
 
 function onBackButton(): void {
@@ -115,11 +131,13 @@ export function installBackAction(): () => void {
   window.addEventListener('popstate', onPopState);
   document.addEventListener('willPresent', onPresented);
   document.addEventListener('didDismiss', onDismissed);
+  document.addEventListener('click', onArrowClick, true);
   const stopListening = backButton().listen(onBackButton);
   return () => {
     window.removeEventListener('popstate', onPopState);
     document.removeEventListener('willPresent', onPresented);
     document.removeEventListener('didDismiss', onDismissed);
+    document.removeEventListener('click', onArrowClick, true);
     stopListening();
   };
 }
@@ -139,7 +157,11 @@ export function guardScreen(ask: () => void): () => void {
   };
 }
 
-/** Leaves the guarded screen: ends its guard, takes the catch entry away, then runs `navigation`. */
+/**
+ * Leaves the screen by the app's own navigation: ends its guard, takes the catch entry away if it is
+ * there, then runs `navigation` (a replace must not leave the screen under the next one, nor a
+ * router's back land on the catch entry).
+ */
 export function leaveScreen(navigation: () => void): void {
   guard = null;
   if (dropping) dropping.then = navigation;

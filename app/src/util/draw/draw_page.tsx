@@ -11,6 +11,7 @@ import { CroquisPainter } from './croquis_painter';
 import { BytesImage } from './bytes_image';
 import type { LogicalSize } from './stroke_painter';
 import './draw_page.css';
+import { leaveScreen } from '../back_action';
 
 /** The roads in the order the row offers them. */
 const roads: readonly { road: Road; label: string }[] = [
@@ -126,8 +127,10 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const saveImage = useCallback(() => {
     if (!rendered) return;
     appLogic.storeDrawing(attachmentType, currentConstatIndex, rendered);
-    if (router.canGoBack()) router.goBack();
-    else router.push('/', 'root');
+    leaveScreen(() => {
+      if (router.canGoBack()) router.goBack();
+      else router.push('/', 'root');
+    });
   }, [appLogic, attachmentType, currentConstatIndex, rendered, router]);
 
   // A change of road or marker renders this screen again: the controls are memoised on what they
