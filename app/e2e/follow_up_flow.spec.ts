@@ -1,5 +1,5 @@
 import { expect, test } from './support/real_services_fixture';
-import { fillAndSign, fillContext, handOver, pressBack, startNewReport, title, topPage } from './support/report_steps';
+import { fillAndSign, fillContext, handOver, pressBack, sendFromRecap, shownNumber, startNewReport, title, topPage } from './support/report_steps';
 
 // Through every screen: more than the default time on a busy machine.
 test.slow();
@@ -13,9 +13,8 @@ test('a new user sends a report from home, then "Suivre" shows its state move wh
   await handOver(page);
   await expect(title(page)).toHaveText('Vehicule B');
   await fillAndSign(page, { kind: 'bus', letter: 'B', photo: false });
-  const number = page.locator('.response-result');
-  await expect(number).toHaveText(/^[0-9A-Z]{26}$/);
-  const numero = (await number.textContent())!;
+  await sendFromRecap(page);
+  const numero = await shownNumber(page);
 
   // Back to the mode screen, then home, and over to "Suivre".
   await pressBack(page);

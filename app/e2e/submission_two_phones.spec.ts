@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
 import { phoneWithCamera, shownQrCode, writeY4m } from './support/fake_camera';
-import {
-  fillAndSign,
-  lastConstatNum,
-  openTwoPhoneScreen,
-  pressBack,
-  title,
-  topPage,
-  twoPhoneWorkspace,
-} from './support/report_steps';
+import { fillAndSign, lastConstatNum, openTwoPhoneScreen, pressBack, sendFromRecap, title, topPage, twoPhoneWorkspace } from './support/report_steps';
 
 // Phone "a" shows the QR code; phone "b" is a browser of its own whose fake camera films that code.
 
@@ -22,6 +14,7 @@ const NOT_READY = "Le constat n'est pas prêt, il manque la deuxième partie";
 /** This phone's one vehicle, its photo and sketch, its signature; then the submission screen. */
 async function fillHalf(page: Page, letter: 'A' | 'B', kind: 'car' | 'bus') {
   await fillAndSign(page, { kind, letter, photo: true });
+  await sendFromRecap(page);
   await expect(page).toHaveURL(/\/service-response\/two$/);
 }
 
