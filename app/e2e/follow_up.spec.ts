@@ -208,13 +208,18 @@ test('with the report service down the tab says the connection failed, once, wit
   }
 });
 
-test("the PDF button opens the report's PDF at the report service", async ({ page, context }) => {
+test("the PDF buttons open and share the report's PDF at the report service", async ({ page, context }) => {
   const numero = await sendWholeReport();
   const tab = await openFollowUp(page, { numero });
   const opened = context.waitForEvent('page');
   await tab.getByRole('button', { name: 'Télécharger le PDF' }).click();
   const pdfPage = await opened;
   await expect.poll(() => pdfPage.url()).toBe(`${services.reportUrl}/file/pdf/${numero}`);
+
+  await tab.getByRole('button', { name: 'Partager le PDF' }).click();
+  await expect.poll(() => page.evaluate(() => window.velmoraShared)).toEqual([
+    { title: 'Constat Velmora', text: 'Le PDF du constat', url: `${services.reportUrl}/file/pdf/${numero}` },
+  ]);
 });
 
 /** Which steps of the ladder are done, top to bottom. */

@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { activeAutosaves } from './models/brouillon_autosave';
+import { setShareSheet, type ShareContent, webShareSheet } from './platform/share';
 import type { Workspaces } from './workspaces';
 
 declare global {
@@ -15,6 +16,8 @@ declare global {
     velmoraOutboxSender?: () => Promise<import('./models/outbox_sender').OutboxSender>;
     /** Same build only: whether the phone holds the workspace's report in progress as it is now. */
     velmoraBrouillonSaved?: (workspace: string) => boolean;
+    /** Same build only: what the app handed to the share sheet, in order (no sheet opens). */
+    velmoraShared?: ShareContent[];
   }
 }
 
@@ -26,6 +29,17 @@ export function exposeForBrowserTests(workspaces: Workspaces): void {
   window.velmoraSketch = () => import('./util/draw/croquis_painter');
   window.velmoraOutboxSender = () => import('./models/outbox_sender').then((module) => module.outboxSender);
   window.velmoraBrouillonSaved = (workspace) => activeAutosaves.get(workspace)?.isSaved() ?? false;
+  // The share sheet is the system's, out of the page's reach: the tests see what it was given.
+  const shared: ShareContent[] = [];
+  window.velmoraShared = shared;
+  const web = webShareSheet();
+  setShareSheet({
+    async share(content) {
+      shared.push(content);
+      return 'shared';
+    },
+    copy: (text) => web.copy(text),
+  });
 }
 
 /** Sits inside the router and hands its push to the browser tests; renders nothing. */

@@ -44,12 +44,14 @@ export function RecapView({ appLogic, onReopen, onSend, onBack }: RecapViewProps
           </IonButtons>
           <IonTitle>Vérifiez le constat</IonTitle>
         </IonToolbar>
-        <IonToolbar className="recap-letters" style={columns}>
-          {letters.map((letter) => (
-            <span key={letter} className="recap-letter">
-              Véhicule {letter}
-            </span>
-          ))}
+        <IonToolbar>
+          <div className="recap-letters" style={columns}>
+            {letters.map((letter) => (
+              <span key={letter} className="recap-letter">
+                Véhicule {letter}
+              </span>
+            ))}
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent className="recap-content">
