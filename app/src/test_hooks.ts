@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { activeAutosaves } from './models/brouillon_autosave';
-import { setShareSheet, type ShareContent, webShareSheet } from './platform/share';
+import type { ShareContent } from './platform/share';
 import type { Workspaces } from './workspaces';
 
 declare global {
@@ -32,13 +32,15 @@ export function exposeForBrowserTests(workspaces: Workspaces): void {
   // The share sheet is the system's, out of the page's reach: the tests see what it was given.
   const shared: ShareContent[] = [];
   window.velmoraShared = shared;
-  const web = webShareSheet();
-  setShareSheet({
-    async share(content) {
-      shared.push(content);
-      return 'shared';
-    },
-    copy: (text) => web.copy(text),
+  void import('./platform/share').then(({ setShareSheet, webShareSheet }) => {
+    const web = webShareSheet();
+    setShareSheet({
+      async share(content) {
+        shared.push(content);
+        return 'shared';
+      },
+      copy: (text) => web.copy(text),
+    });
   });
 }
 
