@@ -6,7 +6,10 @@ import { ConstatRegistryRepository } from '../src/services/constat_registry_serv
 import { SeparatedConstatService } from '../src/services/separated_constat_service';
 import { type RealServices, deadAddress } from '../test/support/real_services';
 import { halfReport, onePhoneReport, uploadOf } from '../test/support/report_fixture';
+import { inGroupsOfFour } from '../src/models/report_number_text';
 import { pointAppAt, preferenceKey, startServicesForApp } from './support';
+
+const INSURER_UNREACHABLE = "Impossible de joindre l'assureur : état inconnu";
 
 // The "Suivre" tab against the real services, on reports really sent to them; the number is the one
 // the submission screen keeps in the preferences store.
@@ -59,23 +62,42 @@ async function openFollowUp(page: Page, { numero, reportServiceUrl, insurerServi
   await expect(page).toHaveURL(/\/home$/);
   await page.locator('ion-segment-button', { hasText: 'Suivre' }).click();
   const tab = page.locator('#home-suivre');
-  await expect(tab.locator('ion-spinner')).toHaveCount(0);
+  await expect(tab.locator('.follow-constat > ion-spinner')).toHaveCount(0);
   return tab;
 }
 
-/** The ladder as shown, top to bottom: the number in the circle, the title, whether it is the current step. */
+/** The ladder as shown, top to bottom: the title, whether done, whether the last step reached. */
 async function ladder(tab: ReturnType<Page['locator']>) {
   return tab.locator('ion-item.follow-step').evaluateAll((items) =>
     items.map((item) => {
       const label = item.querySelector('ion-label')!;
-      const style = getComputedStyle(label);
-      return { step: item.querySelector('ion-avatar')!.textContent, title: label.textContent, weight: style.fontWeight, colour: style.color };
+      return {
+        title: label.textContent,
+        done: item.querySelector('ion-icon')!.getAttribute('aria-label') === 'fait',
+        current: item.getAttribute('aria-current') === 'step' && getComputedStyle(label).fontWeight === '700',
+      };
     }),
   );
 }
 
-const bold = { weight: '700', colour: 'rgb(25, 118, 210)' };
-const grey = { weight: '400', colour: 'rgb(158, 158, 158)' };
+const [sent, waiting, processing] = [
+  'Constat Envoyé',
+  "Constat en attente de consultation par l'assureur",
+  "Constat en cours de traitement par l'assureur",
+];
+
+/** Requests to the two services, by service, the catalogue aside; and the page's uncaught errors. */
+function watch(page: Page) {
+  const asked = { report: [] as string[], insurer: [] as string[] };
+  const uncaught: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith(services.reportUrl)) asked.report.push(url);
+    else if (url.startsWith(services.insurerUrl) && !url.includes('/assurances/') && !url.includes('/logos/')) asked.insurer.push(url);
+  });
+  page.on('pageerror', (error) => uncaught.push(error.message));
+  return { asked, uncaught };
+}
 
 test('a fresh installation says no report was written and asks the services nothing', async ({ page }) => {
   const asked: string[] = [];
@@ -114,83 +136,134 @@ test('a two-phone report still missing a half shows its number as a QR code to j
 });
 
 test.describe('a complete report', () => {
-  const cases: { name: string; takenUp: boolean; insurerDown?: boolean; steps: { step: string; title: string; current: boolean }[] }[] = [
+  const cases = [
     {
       name: 'not yet taken up waits for the insurer',
       takenUp: false,
       steps: [
-        { step: '1', title: "Constat en attente de consultation par l'assureur", current: true },
-        { step: '0', title: 'Constat Envoyé', current: false },
+        { title: sent, done: true, current: false },
+        { title: waiting, done: true, current: true },
+        { title: processing, done: false, current: false },
       ],
     },
     {
       name: 'taken up by the insurer is being processed',
       takenUp: true,
       steps: [
-        { step: '2', title: "Constat en cours de traitement par l'assureur", current: true },
-        { step: '1', title: "Constat en attente de consultation par l'assureur", current: false },
-        { step: '0', title: 'Constat Envoyé', current: false },
-      ],
-    },
-    {
-      name: 'with the insurer service unreachable reads as waiting, without a message',
-      takenUp: true,
-      insurerDown: true,
-      steps: [
-        { step: '1', title: "Constat en attente de consultation par l'assureur", current: true },
-        { step: '0', title: 'Constat Envoyé', current: false },
+        { title: sent, done: true, current: false },
+        { title: waiting, done: true, current: false },
+        { title: processing, done: true, current: true },
       ],
     },
   ];
-  for (const { name, takenUp, insurerDown, steps } of cases) {
-    test(name, async ({ page }) => {
+  for (const { name, takenUp, steps } of cases) {
+    test(`${name}: the ladder in the order things happen, one look-up of each service`, async ({ page }) => {
       const numero = await sendWholeReport();
       if (takenUp) await markTakenUp(numero);
-      const deadInsurer = insurerDown ? await deadAddress() : undefined;
-      try {
-        const tab = await openFollowUp(page, { numero, insurerServiceUrl: deadInsurer?.url });
-        await expect(tab.getByText('Dernier constat')).toBeVisible();
-        await expect(tab.getByText(numero, { exact: true })).toBeVisible();
-        expect(await ladder(tab)).toEqual(
-          steps.map(({ step, title, current }) => ({ step, title, ...(current ? bold : grey) })),
-        );
-        await expect(tab.getByRole('button', { name: 'Télécharger le PDF' })).toBeVisible();
-        await expect(tab.getByText('Problème de connexion veuillez réessayer')).toHaveCount(0);
-      } finally {
-        await deadInsurer?.release();
-      }
+      const { asked, uncaught } = watch(page);
+      const tab = await openFollowUp(page, { numero });
+      await expect(tab.getByText('Dernier constat')).toBeVisible();
+      await expect(tab.locator('.follow-header-number')).toHaveText(inGroupsOfFour(numero));
+      expect(await ladder(tab)).toEqual(steps);
+      await expect(tab.getByRole('button', { name: 'Télécharger le PDF' })).toBeVisible();
+      await expect(tab.getByRole('button', { name: 'Partager le PDF' })).toBeVisible();
+      await expect(tab.getByText(INSURER_UNREACHABLE)).toHaveCount(0);
+      expect(asked).toEqual({ report: [`${services.reportUrl}/registry/${numero}`], insurer: [`${services.insurerUrl}/constats/state/${numero}`] });
+      expect(uncaught).toEqual([]);
     });
   }
+
+  test('with the insurer service stopped says its state is unknown, never "en attente"', async ({ page }) => {
+    const numero = await sendWholeReport();
+    const deadInsurer = await deadAddress();
+    try {
+      const { uncaught } = watch(page);
+      const tab = await openFollowUp(page, { numero, insurerServiceUrl: deadInsurer.url });
+      await expect(tab.getByText(INSURER_UNREACHABLE)).toBeVisible();
+      expect(await ladder(tab)).toEqual([{ title: sent, done: true, current: true }]);
+      await expect(tab.getByText(waiting)).toHaveCount(0);
+      await expect(tab.getByRole('button', { name: 'Télécharger le PDF' })).toBeVisible();
+      await expect(tab.getByText('Problème de connexion veuillez réessayer')).toHaveCount(0);
+      expect(uncaught).toEqual([]);
+    } finally {
+      await deadInsurer.release();
+    }
+  });
 });
 
-test('with the report service down the tab says the connection failed', async ({ page }) => {
+test('with the report service down the tab says the connection failed, once, without an uncaught error', async ({ page }) => {
   const numero = await sendWholeReport();
   const deadReport = await deadAddress();
   try {
+    const { uncaught } = watch(page);
+    let lookUps = 0;
+    page.on('requestfailed', (request) => void (request.url().startsWith(deadReport.url) && lookUps++));
     const tab = await openFollowUp(page, { numero, reportServiceUrl: deadReport.url });
     await expect(tab.getByText('Problème de connexion veuillez réessayer')).toBeVisible();
     await expect(tab.getByRole('button')).toHaveCount(0);
+    expect(lookUps).toBe(1);
+    expect(uncaught).toEqual([]);
   } finally {
     await deadReport.release();
   }
 });
 
-test("the PDF button opens the report's PDF at the report service", async ({ page, context }) => {
+test("the PDF buttons open and share the report's PDF at the report service", async ({ page, context }) => {
   const numero = await sendWholeReport();
   const tab = await openFollowUp(page, { numero });
   const opened = context.waitForEvent('page');
   await tab.getByRole('button', { name: 'Télécharger le PDF' }).click();
   const pdfPage = await opened;
   await expect.poll(() => pdfPage.url()).toBe(`${services.reportUrl}/file/pdf/${numero}`);
+
+  await tab.getByRole('button', { name: 'Partager le PDF' }).click();
+  await expect.poll(() => page.evaluate(() => window.velmoraShared)).toEqual([
+    { title: 'Constat Velmora', text: 'Le PDF du constat', url: `${services.reportUrl}/file/pdf/${numero}` },
+  ]);
 });
+
+/** Which steps of the ladder are done, top to bottom. */
+const doneSteps = async (tab: ReturnType<Page['locator']>) => (await ladder(tab)).map((step) => step.done);
 
 test('coming back to "Suivre" looks the report up again', async ({ page }) => {
   const numero = await sendWholeReport();
   const tab = await openFollowUp(page, { numero });
-  await expect(tab.locator('ion-item.follow-step')).toHaveCount(2);
+  await expect.poll(() => doneSteps(tab)).toEqual([true, true, false]);
   await markTakenUp(numero);
   await page.locator('ion-segment-button', { hasText: 'Rédiger' }).click();
   await page.locator('ion-segment-button', { hasText: 'Suivre' }).click();
-  await expect(tab.locator('ion-item.follow-step')).toHaveCount(3);
-  await expect(tab.locator('ion-item.follow-step').first()).toContainText("Constat en cours de traitement par l'assureur");
+  await expect.poll(() => doneSteps(tab)).toEqual([true, true, true]);
+});
+
+test('pulling the tab down shows the state the insurer gave since, without leaving the tab', async ({ page }) => {
+  const numero = await sendWholeReport();
+  const { asked } = watch(page);
+  const tab = await openFollowUp(page, { numero });
+  await expect.poll(() => doneSteps(tab)).toEqual([true, true, false]);
+  await markTakenUp(numero);
+
+  const box = (await tab.locator('.follow-header').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + step * 30);
+  await page.mouse.up();
+  await expect.poll(() => doneSteps(tab)).toEqual([true, true, true]);
+  await expect(tab.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  expect(asked.insurer).toHaveLength(2);
+});
+
+test('coming back to the app from another one looks the report up again', async ({ page }) => {
+  const numero = await sendWholeReport();
+  const tab = await openFollowUp(page, { numero });
+  await expect.poll(() => doneSteps(tab)).toEqual([true, true, false]);
+  await markTakenUp(numero);
+  // The driver switches to another app and back: the page is hidden, then shown.
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await expect.poll(() => doneSteps(tab)).toEqual([true, true, true]);
 });

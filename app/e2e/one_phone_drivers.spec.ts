@@ -3,7 +3,7 @@ import { pushScreen } from './support/app';
 import { pdfFirstPage } from './support/app_services';
 import { expect, test } from './support/real_services_fixture';
 import { openTab, textField } from './support/quiz';
-import { fillAndSign, handOver, startNewReport, textFields, title, topPage } from './support/report_steps';
+import { fillAndSign, handOver, sendFromRecap, shownNumber, startNewReport, textFields, title, topPage } from './support/report_steps';
 
 // What each driver gives on one phone stays theirs: the owner's saved data only in A, B's answers
 // credited to B. Whole reports through every screen: more than the default time on a busy machine.
@@ -74,6 +74,7 @@ test("one phone with saved data: vehicle A starts with them, vehicle B with none
 
   const upload = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/registry');
   await fillAndSign(page, { kind: 'bus', letter: 'B', photo: false });
+  await sendFromRecap(page);
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
 
   const fields = textFields(await upload);
@@ -106,12 +107,13 @@ test('one phone: injuries only B ticked and other damage only A ticked are decla
 
   const upload = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/registry');
   await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+  await sendFromRecap(page);
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
   const fields = textFields(await upload);
   const sent = ['blesses', 'degat_materiel', 'blesses_a', 'blesses_b', 'degat_materiel_a', 'degat_materiel_b'].map((name) => fields.get(name));
   expect(sent).toEqual(['true', 'true', 'false', 'true', 'true', 'false']);
 
-  const numero = (await page.locator('.response-result').textContent())!;
+  const numero = await shownNumber(page);
   const first = (await pdfFirstPage(services.reportUrl, numero)).replace(/\s+/g, ' ');
   expect(first).toContain('3. Blessés même légers : oui (selon B)');
   expect(first).toContain("4. Dégâts matériels autres qu'aux véhicules A et B : oui (selon A)");

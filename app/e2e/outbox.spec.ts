@@ -5,13 +5,16 @@ import { png } from '../test/support/png';
 import { freePort, startRealServices, type RealServices } from '../test/support/real_services';
 import { cacheCatalogue, pushScreen } from './support/app';
 import { serveBuiltApp, type BuiltAppServer } from './support/built_app_server';
-import { fillAndSign, fillContext, handOver, title, workspaceImages } from './support/report_steps';
+import { fillAndSign, fillContext, GROUPED_NUMBER, handOver, sendFromRecap, shownNumber, title, workspaceImages } from './support/report_steps';
 
 // Whole reports, reloads and services stopped and started again: more than the default time.
 test.slow();
 test.use({ serviceWorkers: 'allow' });
 
 const QUEUED = 'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.';
+// The phone has a network, the report service does not answer.
+const SERVICE_DOWN =
+  "Votre constat est enregistré sur ce téléphone. Le service des constats ne répond pas pour le moment : il lui sera envoyé dès qu'il répondra.";
 
 let services: RealServices;
 let app: BuiltAppServer;
@@ -126,6 +129,7 @@ test('offline: a report filled and signed waits on the phone through a reload, a
   await handOver(page);
   await expect(title(page)).toHaveText('Vehicule B');
   await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+  await sendFromRecap(page);
   await expect(page).toHaveURL(/\/service-response\/one$/);
   await expect(page.getByText(QUEUED)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
@@ -142,9 +146,9 @@ test('offline: a report filled and signed waits on the phone through a reload, a
   await services.resume();
   await context.setOffline(false);
 
-  await expect(tab.locator('.follow-header-number')).toHaveText(/^[0-9A-Z]{26}$/, { timeout: 30_000 });
+  await expect(tab.locator('.follow-header-number')).toHaveText(GROUPED_NUMBER, { timeout: 30_000 });
   await expect(tab.getByText("En attente d'envoi")).toHaveCount(0);
-  const numero = (await tab.locator('.follow-header-number').textContent())!;
+  const numero = (await tab.locator('.follow-header-number').textContent())!.replace(/ /g, '');
   expect([...uploads.values()]).toEqual([1]);
   expect(storedImages()).toBe(5);
 
@@ -170,12 +174,12 @@ test('an answer lost after the service stored the report: "Réessayer" gets the 
     await route.abort('connectionreset');
   });
   await submitFilledReport(page);
-  await expect(page.getByText(QUEUED)).toBeVisible();
+  await expect(page.getByText(SERVICE_DOWN)).toBeVisible();
   expect(storedImages()).toBe(5);
 
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-  const numero = (await page.locator('.response-result').textContent())!;
+  const numero = await shownNumber(page);
   expect((await fetch(`${services.reportUrl}/registry/${numero}`)).status).toBe(200);
   expect([...uploads.values()]).toEqual([2]);
   expect(storedImages()).toBe(5);
@@ -204,7 +208,7 @@ test('a refused report is kept and shown with its reason, never sent again on it
   await page.goto(app.url);
   await home(page);
   await submitFilledReport(page);
-  await expect(page.getByText(QUEUED)).toBeVisible();
+  await expect(page.getByText(SERVICE_DOWN)).toBeVisible();
 
   await page.goto(app.url);
   await home(page);
@@ -243,7 +247,7 @@ test('two pages of the app open at once send a waiting report once', async ({ pa
   await openControlled(page);
   await services.pause();
   await submitFilledReport(page);
-  await expect(page.getByText(QUEUED)).toBeVisible();
+  await expect(page.getByText(SERVICE_DOWN)).toBeVisible();
 
   const other = await context.newPage();
   await other.goto(app.url);

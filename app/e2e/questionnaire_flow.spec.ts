@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { checkedTab, openQuiz, openTab, putImages, quizTitle, sign } from './support';
+import { sendFromRecap } from './support/report_steps';
 
 // A whole one-phone questionnaire as two drivers fill it: every step of A, signature, every step of B,
 // signature, then the submission screen. Photos and sketches are put in the workspace directly until
@@ -68,6 +69,7 @@ test('two drivers fill vehicles A and B on one phone, sign, and reach the submis
   await putImages(page, 'one', { photos: 1, sketches: 2 });
   await sign(page);
 
+  await sendFromRecap(page);
   await expect(page).toHaveURL(/\/service-response\/one$/);
   const sent = await page.evaluate(() => {
     const appLogic = window.velmoraTest!.appLogicForOneSmartphone;

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { sendFromRecap } from './support/report_steps';
 import {
   beforeAppStarts,
   checkedTab,
@@ -273,6 +274,7 @@ test.describe('signature and hand-over', () => {
     await drawOnPad(page, [line({ x: 30, y: 100 }, { x: 150, y: 20 })]);
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
 
+    await sendFromRecap(page);
     await expect(page).toHaveURL(/\/service-response\/one$/);
     await expect(page.locator('ion-title', { hasText: 'Envoie des informations' })).toBeVisible();
     const [signatureA, signatureB] = await signatures(page, 'one');
@@ -378,6 +380,7 @@ test.describe('signature and hand-over', () => {
     await openSignature(page);
     await drawOnPad(page, [line({ x: 20, y: 20 }, { x: 120, y: 60 })]);
     await signatureDialog(page).getByRole('button', { name: 'Envoyer' }).click();
+    await sendFromRecap(page);
     await expect(page).toHaveURL(/\/service-response\/two$/);
     await expect(page.locator('ion-title', { hasText: 'Envoie des informations' })).toBeVisible();
     expect(await signatures(page, 'two')).toHaveLength(1);

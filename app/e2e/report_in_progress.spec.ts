@@ -6,6 +6,7 @@ import { pointAppAt, startServicesForApp } from './support/app_services';
 import { drag, goBack, openEditor, openGallery, openQuiz as openQuizAlone, signVehicle } from './support/attachment_screens';
 import { expectOnScreen, openApp, pushScreen } from './support/app';
 import { quizTitle } from './support/quiz';
+import { sendFromRecap } from './support/report_steps';
 import { makeComplete } from './support/workspace';
 
 // A driver fills part of the report, the phone is put away (the page reloaded), and the report is
@@ -142,6 +143,7 @@ test('a report resumed on vehicle B goes on there, and is no longer offered once
 
   await makeComplete(page, 'one', { sketches: 2 });
   await signVehicle(page);
+  await sendFromRecap(page);
   await expect(page).toHaveURL(/\/service-response\/one$/);
   await page.goto('/quiz/one');
   await expect(quizTitle(page)).toHaveText('Vehicule A');

@@ -4,7 +4,7 @@ import type { AssuranceInfo } from '../src/wire';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { deadAddress } from '../test/support/real_services';
 import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
-import { fillAndSign, fillStep, handOver, title } from './support/report_steps';
+import { fillAndSign, fillStep, handOver, sendFromRecap, shownNumber, title } from './support/report_steps';
 
 // Start-up against the real insurer service: the splash obtains the catalogue (fresh, or cached by
 // an earlier start), hands it to both workspaces and gives way to the home screen for good.
@@ -128,8 +128,9 @@ test('a first start without the service goes on "sans la liste": a typed insurer
     await expect(title(page)).toHaveText('Vehicule B');
     await fillStep(page, 'Assurance', "Nom de l'assureur", typed.b);
     await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+    await sendFromRecap(page);
     await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-    const numero = (await page.locator('.response-result').textContent())!;
+    const numero = await shownNumber(page);
 
     const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as { velmora: Record<'a' | 'b', { assurance: string }> };
     expect([velmora.a.assurance, velmora.b.assurance]).toEqual([typed.a, typed.b]);

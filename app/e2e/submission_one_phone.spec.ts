@@ -2,18 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
-import {
-  fillAndSign,
-  fillContext,
-  handOver,
-  lastConstatNum,
-  photoFile,
-  pressBack,
-  startNewReport,
-  textFields,
-  title,
-  workspaceImages,
-} from './support/report_steps';
+import { fillAndSign, fillContext, handOver, lastConstatNum, photoFile, pressBack, sendFromRecap, shownNumber, startNewReport, textFields, title, workspaceImages } from './support/report_steps';
 
 // Whole reports through every screen: more than the default time on a busy machine.
 test.slow();
@@ -39,6 +28,7 @@ async function fillBothFromModeScreen(page: Page, beforeLastSignature?: () => Pr
 
   await expect(title(page)).toHaveText('Vehicule B');
   await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false }, beforeLastSignature);
+  await sendFromRecap(page);
   await expect(page).toHaveURL(/\/service-response\/one$/);
 }
 
@@ -47,7 +37,7 @@ async function fillBothVehicles(page: Page, beforeLastSignature?: () => Promise<
   await fillBothFromModeScreen(page, beforeLastSignature);
 }
 
-const result = (page: Page) => page.locator('.response-result');
+const result = (page: Page) => page.locator('.response-number');
 
 async function bytesAt(url: string): Promise<number[]> {
   const response = await fetch(url);
@@ -60,8 +50,7 @@ test('one phone: both vehicles are sent as one report, its number shown and kept
   await fillBothVehicles(page);
 
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-  await expect(result(page)).toHaveText(/^[0-9A-Z]{26}$/);
-  const numero = (await result(page).textContent())!;
+  const numero = await shownNumber(page);
   expect(await result(page).evaluate((element) => getComputedStyle(element).color)).toBe('rgb(33, 150, 243)');
   expect(await page.locator('.response-success-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(76, 175, 80)');
   await expect.poll(() => lastConstatNum(page)).toBe(numero);
@@ -92,8 +81,7 @@ test('one phone: both vehicles are sent as one report, its number shown and kept
 
   // The next report is a new sending with a number of its own.
   await fillBothFromModeScreen(page);
-  await expect(result(page)).toHaveText(/^[0-9A-Z]{26}$/);
-  const next = (await result(page).textContent())!;
+  const next = await shownNumber(page);
   expect(next).not.toBe(numero);
   await expect.poll(() => lastConstatNum(page)).toBe(next);
   expect(foreign).toEqual([]);
@@ -138,7 +126,7 @@ test('a failed sending keeps the report: "Réessayer" sends the same upload agai
 
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-  await expect(result(page)).toHaveText(firstNumber!);
+  expect(await shownNumber(page)).toBe(firstNumber);
   await expect.poll(() => lastConstatNum(page)).toBe(firstNumber);
 
   // Both attempts carried one key and the very same fields, sending time included.

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, foreignRequests, test } from './support/real_services_fixture';
 import { phoneWithCamera, shownQrCode, writeY4m } from './support/fake_camera';
-import {
-  fillAndSign,
-  lastConstatNum,
-  openTwoPhoneScreen,
-  pressBack,
-  title,
-  topPage,
-  twoPhoneWorkspace,
-} from './support/report_steps';
+import { fillAndSign, lastConstatNum, openTwoPhoneScreen, pressBack, sendFromRecap, title, topPage, twoPhoneWorkspace } from './support/report_steps';
 
 // Phone "a" shows the QR code; phone "b" is a browser of its own whose fake camera films that code.
 
@@ -22,6 +14,15 @@ const NOT_READY = "Le constat n'est pas prêt, il manque la deuxième partie";
 /** This phone's one vehicle, its photo and sketch, its signature; then the submission screen. */
 async function fillHalf(page: Page, letter: 'A' | 'B', kind: 'car' | 'bus') {
   await fillAndSign(page, { kind, letter, photo: true });
+  // The recap of this phone's own half: its one column, its vehicle.
+  await expect(title(page)).toHaveText('Vérifiez le constat');
+  await expect(topPage(page).locator('.recap-letter')).toHaveText([`Véhicule ${letter}`]);
+  await expect(topPage(page).getByRole('button', { name: `Type de véhicule, véhicule ${letter}`, exact: true })).toHaveText(
+    kind === 'car' ? 'Voiture' : 'Bus',
+  );
+  const other = letter === 'A' ? 'B' : 'A';
+  await expect(topPage(page).getByRole('button', { name: new RegExp(`, véhicule ${other}$`) })).toHaveCount(0);
+  await sendFromRecap(page);
   await expect(page).toHaveURL(/\/service-response\/two$/);
 }
 

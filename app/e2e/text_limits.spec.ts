@@ -3,7 +3,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { TEXT_MAX_CHARS } from '@velmora/shared-tables';
 import { openQuiz, openTab, textField } from './support';
 import { test as withServices } from './support/real_services_fixture';
-import { fillAndSign, fillContext, handOver, startNewReport, title } from './support/report_steps';
+import { fillAndSign, fillContext, handOver, sendFromRecap, shownNumber, startNewReport, title } from './support/report_steps';
 
 /** Numbered words cut at exactly the limit: any character lost on the way shows. */
 const longestText = Array.from({ length: TEXT_MAX_CHARS }, (_, i) => `mot${i}`).join(' ').slice(0, TEXT_MAX_CHARS);
@@ -67,8 +67,9 @@ withServices('a text of exactly the limit is sent, accepted and printed whole in
   await handOver(page);
   await expect(title(page)).toHaveText('Vehicule B');
   await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+  await sendFromRecap(page);
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-  const numero = (await page.locator('.response-result').textContent())!;
+  const numero = await shownNumber(page);
 
   const stored = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as {
     velmora: { lieu_precis: string; a: { observation: string } };

@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { activeAutosaves } from './models/brouillon_autosave';
 import { setBackButton } from './platform/back_button';
+import type { ShareContent } from './platform/share';
 import type { Workspaces } from './workspaces';
 
 declare global {
@@ -18,6 +19,8 @@ declare global {
     velmoraBrouillonSaved?: (workspace: string) => boolean;
     /** Same build only: a phone back button the test presses; `exits` counts the times it left the app. */
     velmoraBackButton?: { press(): void; exits: number };
+    /** Same build only: what the app handed to the share sheet, in order (no sheet opens). */
+    velmoraShared?: ShareContent[];
   }
 }
 
@@ -30,6 +33,19 @@ export function exposeForBrowserTests(workspaces: Workspaces): void {
   window.velmoraOutboxSender = () => import('./models/outbox_sender').then((module) => module.outboxSender);
   window.velmoraBrouillonSaved = (workspace) => activeAutosaves.get(workspace)?.isSaved() ?? false;
   window.velmoraBackButton = phoneBackButton();
+  // The share sheet is the system's, out of the page's reach: the tests see what it was given.
+  const shared: ShareContent[] = [];
+  window.velmoraShared = shared;
+  void import('./platform/share').then(({ setShareSheet, webShareSheet }) => {
+    const web = webShareSheet();
+    setShareSheet({
+      async share(content) {
+        shared.push(content);
+        return 'shared';
+      },
+      copy: (text) => web.copy(text),
+    });
+  });
 }
 
 /** Stands for the phone's back button, which a browser has not. */

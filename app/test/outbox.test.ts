@@ -242,6 +242,15 @@ describe('the wait between tries', () => {
   });
 });
 
+describe('what a report waiting on the phone says', () => {
+  it.each([
+    [false, 'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.'],
+    [true, "Votre constat est enregistré sur ce téléphone. Le service des constats ne répond pas pour le moment : il lui sera envoyé dès qu'il répondra."],
+  ])('phone online %s', (online, text) => {
+    expect(new QueuedForNetwork(new Error('down'), 'key', online).message).toBe(text);
+  });
+});
+
 /** Forwards to the report service; the first `drops` answers are thrown away after the service gave them. */
 async function startLossyProxy(target: string, drops: number): Promise<{ url: string; forwarded: number; close(): Promise<void> }> {
   const state = { forwarded: 0 };
@@ -311,8 +320,9 @@ describe('the sender', () => {
       expect(failure).toBeInstanceOf(QueuedForNetwork);
       // The submission screen finds the answer the sender gets later under this key.
       expect((failure as QueuedForNetwork).idempotencyKey).toBe(first.idempotencyKey);
+      // The network is up, the service is not: the text says so.
       expect((failure as Error).message).toBe(
-        'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.',
+        "Votre constat est enregistré sur ce téléphone. Le service des constats ne répond pas pour le moment : il lui sera envoyé dès qu'il répondra.",
       );
       await expect(sender.queueAndSend(second)).rejects.toBeInstanceOf(QueuedForNetwork);
       expect(await rows()).toEqual([

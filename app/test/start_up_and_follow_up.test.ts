@@ -83,8 +83,8 @@ describe('looking the last report up', () => {
       setServiceSettings({ reportServiceUrl: stub.url, insurerServiceUrl: insurer === 'unreachable' ? nowhere : insurerStub.url });
       setPreferences(memoryPreferences({ 'last-constat-num': numero }));
       stub.answer = answer;
-      const { openPdf, ...outcome } = await lookUpLastConstat();
-      return { outcome, openPdf, insurerSeen: insurerStub.seen.map((request) => request.target) };
+      const { openPdf, pdfAddress, ...outcome } = await lookUpLastConstat();
+      return { outcome, openPdf, pdfAddress, insurerSeen: insurerStub.seen.map((request) => request.target) };
     } finally {
       await insurerStub.close();
     }
@@ -93,8 +93,9 @@ describe('looking the last report up', () => {
   it.each([
     { name: 'insurer says TRUE in capitals', insurer: { status: 200, body: 'TRUE' }, state: FollowState.READY },
     { name: 'insurer says true with a line break', insurer: { status: 200, body: 'true\n' }, state: FollowState.NOT_READY },
-    { name: 'insurer answers 500 with the body true', insurer: { status: 500, body: 'true' }, state: FollowState.NOT_READY },
-    { name: 'insurer unreachable', insurer: 'unreachable' as const, state: FollowState.NOT_READY },
+    // A failure is not a state: the tab says the insurer could not be asked.
+    { name: 'insurer answers 500 with the body true', insurer: { status: 500, body: 'true' }, state: FollowState.UNKNOWN },
+    { name: 'insurer unreachable', insurer: 'unreachable' as const, state: FollowState.UNKNOWN },
   ])('complete report, $name → $state', async ({ insurer, state }) => {
     const { outcome, insurerSeen } = await lookUp(report, insurer);
     expect(outcome).toEqual({ numero, state });
@@ -104,9 +105,11 @@ describe('looking the last report up', () => {
   it("offers the report's PDF at the report service it asked", async () => {
     const opened: string[] = [];
     setUrlLauncher({ canOpen: async () => true, open: async (url) => void opened.push(url) });
-    const { openPdf } = await lookUp(report, { status: 200, body: 'false' });
+    const { openPdf, pdfAddress } = await lookUp(report, { status: 200, body: 'false' });
     openPdf(numero);
     await expect.poll(() => opened).toEqual([`${stub.url}/file/pdf/${numero}`]);
+    // The address "Partager le PDF" hands over is the one opened.
+    expect(pdfAddress).toBe(opened[0]);
   });
 
   it('a report service without a complete report gives INCOMPLET and leaves the insurer alone', async () => {

@@ -163,10 +163,29 @@ describe("the workspace's verbs", () => {
       name: "vehicle B's signature after A's",
       act: (logic) => {
         logic.attachment.images.signature.push(png());
+        logic.currentConstatIndex = 1;
         logic.addSignature(signature);
       },
       read: (logic) => logic.attachment.images.signature.indexOf(signature),
       expected: 1,
+    },
+    {
+      name: "vehicle A signing again after the recap: its own signature replaced, B's kept",
+      act: (logic) => {
+        logic.attachment.images.signature.push(png(), photo);
+        logic.addSignature(signature);
+      },
+      read: (logic) => logic.attachment.images.signature,
+      expected: [signature, photo],
+    },
+    {
+      name: 'a vehicle reopened from the recap',
+      act: (logic) => {
+        logic.currentConstatIndex = 1;
+        logic.reopenVehicle(0);
+      },
+      read: (logic) => [logic.currentConstatIndex, logic.getCurrentLetter()],
+      expected: [0, 'A'],
     },
     {
       name: "the impact point, on the current vehicle's record only",

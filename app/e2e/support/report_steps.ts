@@ -152,3 +152,19 @@ export function textFields(request: Request): Map<string, string> {
   for (const match of body.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) fields.set(match[1], match[2]);
   return fields;
 }
+
+/** After the last signature: the recap shows the report, and "Envoyer le constat" sends it. */
+export async function sendFromRecap(page: Page): Promise<void> {
+  await expect(title(page)).toHaveText('Vérifiez le constat');
+  await topPage(page).getByRole('button', { name: 'Envoyer le constat' }).click();
+}
+
+/** A report number as shown in groups of four ("HT7B 60G4 …"). */
+export const GROUPED_NUMBER = /^[0-9A-Z]{4}( [0-9A-Z]{1,4}){6}$/;
+
+/** The number the result screen shows, without the spaces between its groups. */
+export async function shownNumber(page: Page): Promise<string> {
+  const number = topPage(page).locator('.response-number');
+  await expect(number).toHaveText(GROUPED_NUMBER);
+  return (await number.textContent())!.replace(/ /g, '');
+}

@@ -14,6 +14,8 @@ export const FollowState = {
   /** Complete, but not reported ready by the insurer (or that question failed); also when no number is stored. */
   NOT_READY: 'NOT_READY',
   READY: 'READY',
+  /** Complete, but the insurer service could not be asked (unreachable, or an answer other than 200). */
+  UNKNOWN: 'UNKNOWN',
 } as const;
 export type FollowState = (typeof FollowState)[keyof typeof FollowState];
 
@@ -22,22 +24,26 @@ export interface FollowOutcome {
   state: FollowState;
 }
 
-/** The step titles, index 0 first; the ladder shows the reached ones with the most advanced on top. */
+/** The step titles in the order they happen: the ladder reads them top to bottom. */
 export const FOLLOW_STEPS = [
   'Constat Envoyé',
   "Constat en attente de consultation par l'assureur",
   "Constat en cours de traitement par l'assureur",
 ] as const;
 
-/** How many steps of the ladder a state has reached: 3 when ready, 2 otherwise. */
-export function stepCount(state: typeof FollowState.READY | typeof FollowState.NOT_READY): number {
-  return state === FollowState.READY ? 3 : 2;
+/**
+ * How many steps of the ladder a complete report has reached: 3 when ready, 2 when waiting for the
+ * insurer, 1 when the insurer could not be asked (only the sending is known).
+ */
+export function stepCount(state: Exclude<FollowState, typeof FollowState.INCOMPLET>): number {
+  if (state === FollowState.READY) return 3;
+  return state === FollowState.NOT_READY ? 2 : 1;
 }
 
 /**
  * Looks the last report up: no number stored → NOT_READY without any request; the report service's
  * transport failure fails the look-up; no complete report → INCOMPLET; then the insurer's answer,
- * any failure of which reads as NOT_READY.
+ * whose failure is UNKNOWN, never a state.
  */
 async function loadConstat(clients: { registry: ConstatRegistryRepository; state: ConstatService }): Promise<FollowOutcome> {
   const numero = await preferences().get(LAST_CONSTAT_KEY);
@@ -50,7 +56,7 @@ async function loadConstat(clients: { registry: ConstatRegistryRepository; state
     return { numero, state: ready ? FollowState.READY : FollowState.NOT_READY };
   } catch (error) {
     console.log('report state unknown', error);
-    return { numero, state: FollowState.NOT_READY };
+    return { numero, state: FollowState.UNKNOWN };
   }
 }
 
@@ -58,6 +64,8 @@ async function loadConstat(clients: { registry: ConstatRegistryRepository; state
 export interface FollowLookUp extends FollowOutcome {
   /** Opens the report's PDF outside the app; completes at once, its failures reach nobody. */
   openPdf(numero: string): void;
+  /** The PDF's address, to share; null without a number. */
+  pdfAddress: string | null;
 }
 
 /** One look-up of the last report, at the services the settings name. */
@@ -66,5 +74,6 @@ export async function lookUpLastConstat(): Promise<FollowLookUp> {
   const registry = new ConstatRegistryRepository(`${reportServiceUrl}/registry`);
   const outcome = await loadConstat({ registry, state: new ConstatService(insurerServiceUrl) });
   const pdf = new ConstatPDFRepository(`${reportServiceUrl}/file/pdf`);
-  return { ...outcome, openPdf: (numero) => void pdf.downloadPDF(numero) };
+  const pdfAddress = outcome.numero === null ? null : pdf.address(outcome.numero);
+  return { ...outcome, openPdf: (numero) => void pdf.downloadPDF(numero), pdfAddress };
 }

@@ -147,9 +147,12 @@ export class AppLogic extends ChangeNotifier {
     });
   }
 
-  /** The signature of the vehicle being filled, after the ones before it. */
+  /**
+   * The signature of the vehicle being filled, at the vehicle's own place after the ones before it:
+   * a vehicle that signs again replaces its earlier signature.
+   */
   addSignature(png: Uint8Array): void {
-    this.edit(() => this.attachment.images.signature.push(png));
+    this.storeDrawing('signature', this.currentConstatIndex, png);
   }
 
   /** The initial point of impact on the current vehicle's record (a value of `impactPoints`). */
@@ -174,6 +177,13 @@ export class AppLogic extends ChangeNotifier {
     this.edit(() => {
       if (accident.temoins.length < MAX_TEMOINS) accident.temoins.push(new Temoin());
     });
+  }
+
+  /** Back to a vehicle already signed, from the recap: it is filled and signed again. */
+  reopenVehicle(index: number): void {
+    if (index < 0 || index >= this.constatCount) throw new AppException('Out off bounds exception');
+    this.currentConstatIndex = index;
+    this.notify();
   }
 
   nextConstat(): void {

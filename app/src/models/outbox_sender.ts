@@ -7,14 +7,25 @@ import { UploadRefused, Unreachable } from '../services/upload_form';
 /** What the submission screen says when the upload waits on the phone for the network. */
 export const QUEUED_TEXT = 'Votre constat est enregistré sur ce téléphone. Il sera envoyé dès que le réseau reviendra.';
 
-/** The upload is kept on the phone and will be sent when the network is back. */
+/** What it says instead when the phone has a network but the report service does not answer. */
+export const SERVICE_DOWN_TEXT =
+  "Votre constat est enregistré sur ce téléphone. Le service des constats ne répond pas pour le moment : il lui sera envoyé dès qu'il répondra.";
+
+/** Whether the phone says it has a network (a browser without the flag is taken as online). */
+const phoneOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/**
+ * The upload is kept on the phone and will be sent when the network, or the service, is back. Its
+ * message says which of the two is missing.
+ */
 export class QueuedForNetwork extends Error {
   constructor(
     readonly reason: unknown,
     /** The kept upload's key: the sender tells what it gave once sent (`sentText`). */
     readonly idempotencyKey: string,
+    online = phoneOnline(),
   ) {
-    super(QUEUED_TEXT);
+    super(online ? SERVICE_DOWN_TEXT : QUEUED_TEXT);
     this.name = 'QueuedForNetwork';
   }
 }

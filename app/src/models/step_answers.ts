@@ -31,7 +31,7 @@ const answersOf: Record<StepId, (appLogic: AppLogic) => (string | number | boole
       assurance.adresse,
       assurance.bp,
       assurance.tel,
-      assurance.steAssurance === 'none' ? null : assurance.steAssurance,
+      answeredInsurer(assurance.steAssurance),
       assurance.numeroPolice,
       assurance.numeroCarteRose,
       assurance.agenceCourtier,
@@ -62,4 +62,26 @@ const answersOf: Record<StepId, (appLogic: AppLogic) => (string | number | boole
 /** Whether the step holds at least one answer for the vehicle being filled. */
 export function stepHoldsAnswers(appLogic: AppLogic, step: StepId): boolean {
   return answersOf[step](appLogic).some(given);
+}
+
+/** The insurer a record holds while none is chosen. */
+export const NO_INSURER = 'none';
+
+/** The text the driver typed, or null for a field never answered (still null, or only blanks). */
+export function answeredText(value: string | null): string | null {
+  return value !== null && given(value) ? value : null;
+}
+
+/** The insurer's short name or typed name, or null while none is chosen. */
+export function answeredInsurer(steAssurance: string | null): string | null {
+  return steAssurance === NO_INSURER ? null : answeredText(steAssurance);
+}
+
+/**
+ * The date the driver picked, or null for one never answered. A record's dates default to the
+ * moment it was made; the pickers give a whole day (at local midnight) or a whole minute, so a
+ * date with seconds or milliseconds in it is still the default.
+ */
+export function answeredDate(date: Date): Date | null {
+  return date.getSeconds() === 0 && date.getMilliseconds() === 0 ? date : null;
 }

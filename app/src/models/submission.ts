@@ -2,6 +2,7 @@ import { isSeparatedConstat, preparedUpload, type PreparedUpload } from './accid
 import type { AppLogic } from './logic';
 import type { OutboxItem } from './outbox';
 import { outboxSender } from './outbox_sender';
+import { READY_TEXT } from './delivery';
 
 export { NOT_READY_TEXT, READY_TEXT, localyPersistNumero } from './delivery';
 
@@ -37,4 +38,20 @@ export function sendReport(appLogic: AppLogic): Promise<string> {
     sending.catch(() => sendings.delete(upload));
   }
   return sending;
+}
+
+/** What the result screen shows of a sent report or half. */
+export interface SentReport {
+  /** The report's number: the one given on one phone, the QR code's on two. */
+  numero: string;
+  /** Two phones: whether the other half is in; none on one phone. */
+  readiness: string | null;
+  /** Whether the report is whole at the service, so that it can be followed. */
+  whole: boolean;
+}
+
+/** The sent report behind the text a sending gave (`sendReport`). */
+export function sentReport(appLogic: AppLogic, text: string): SentReport {
+  if (isSeparatedConstat(appLogic)) return { numero: appLogic.numero!, readiness: text, whole: text === READY_TEXT };
+  return { numero: text, readiness: null, whole: true };
 }

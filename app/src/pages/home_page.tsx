@@ -13,11 +13,16 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { foreground } from '../platform/foreground';
 import { useUpdateToast } from '../util/update_toast';
+import { asksForFollowTab } from './home_tabs';
 import './home_page.css';
 
 // The other two tabs are not needed for the first screen: kept out of the first download, and
@@ -54,6 +59,35 @@ export function HomePage() {
   useIonViewWillEnter(() => {
     if (tab === 'suivre') setFollowVisit((visit) => visit + 1);
   }, [tab]);
+  // Back in the app from another one while "Suivre" shows: a new visit, which looks the report up.
+  const onScreen = useRef(false);
+  useIonViewDidEnter(() => {
+    onScreen.current = true;
+  });
+  useIonViewWillLeave(() => {
+    onScreen.current = false;
+  });
+  useEffect(
+    () =>
+      foreground().onReturn(() => {
+        if (onScreen.current && tab === 'suivre') setFollowVisit((visit) => visit + 1);
+      }),
+    [tab],
+  );
+  // "Suivre le constat" of the result screen comes back here on "Suivre".
+  const { search } = useLocation();
+  const [seenSearch, setSeenSearch] = useState<string | null>(null);
+  if (search !== seenSearch) {
+    setSeenSearch(search);
+    if (asksForFollowTab(search)) {
+      setTab('suivre');
+      setFollowVisit((visit) => visit + 1);
+    }
+  }
+  const segmentView = useRef<HTMLIonSegmentViewElement>(null);
+  useEffect(() => {
+    if (asksForFollowTab(search)) void segmentView.current?.setContent('home-suivre', false);
+  }, [search]);
 
   return (
     <IonPage>
@@ -73,7 +107,7 @@ export function HomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <IonSegmentView>
+        <IonSegmentView ref={segmentView}>
           <IonSegmentContent id="home-rediger">
             <WriteConstat />
           </IonSegmentContent>

@@ -1,9 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { checkmarkCircle, lockClosed, wifi } from 'ionicons/icons';
 import { errorText } from '../errors';
 import type { AppLogic } from '../models/logic';
 import { outboxSender, QueuedForNetwork } from '../models/outbox_sender';
-import { sendReport } from '../models/submission';
+import { sendReport, sentReport } from '../models/submission';
+import { NumberActions, ReportNumberText } from '../util/report_number';
+import { FOLLOW_TAB_PATH } from './home_tabs';
 import { useWorkspace } from '../workspaces';
 import { useRouteWorkspace } from '../workspace_route';
 import { TitleBar } from '../util/title_bar';
@@ -69,16 +71,31 @@ export function ServiceResponsePage({ appLogic }: { appLogic: AppLogic }) {
               </IonButton>
             </>
           )}
-          {shown.status === 'done' && (
-            <>
-              <IonIcon icon={checkmarkCircle} className="response-success-icon" role="img" aria-label="Envoyé" />
-              <p className="response-message">Success, votre constat a été enregistré.</p>
-              <p className="response-result">{shown.text}</p>
-            </>
-          )}
+          {shown.status === 'done' && <SentView appLogic={appLogic} text={shown.text} />}
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The report sent: its number in groups, to copy or share, and the way to follow it once whole. */
+function SentView({ appLogic, text }: { appLogic: AppLogic; text: string }) {
+  const router = useIonRouter();
+  const { numero, readiness, whole } = sentReport(appLogic, text);
+  return (
+    <>
+      <IonIcon icon={checkmarkCircle} className="response-success-icon" role="img" aria-label="Envoyé" />
+      <p className="response-message">Success, votre constat a été enregistré.</p>
+      {readiness !== null && <p className="response-result">{readiness}</p>}
+      <p className="response-number-title">Numéro du constat</p>
+      <ReportNumberText numero={numero} className="response-number" />
+      <NumberActions numero={numero} />
+      {whole && (
+        <IonButton className="response-follow" onClick={() => router.push(FOLLOW_TAB_PATH, 'root', 'replace')}>
+          Suivre le constat
+        </IonButton>
+      )}
+    </>
   );
 }
 

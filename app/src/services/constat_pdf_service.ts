@@ -6,12 +6,19 @@ export class ConstatPDFRepository {
   /** @param baseUrl the report service's base URL followed by "/file/pdf" */
   constructor(readonly baseUrl: string) {}
 
+  /** The PDF's address; null for a text that cannot be a report number. */
+  address(number: string): string | null {
+    try {
+      return `${this.baseUrl}/${pathSegment(number)}`;
+    } catch {
+      return null;
+    }
+  }
+
   /** Completes at once; the opening goes on in the background and its failures reach nobody. */
   async downloadPDF(number: string): Promise<void> {
-    let address: string;
-    try {
-      address = `${this.baseUrl}/${pathSegment(number)}`;
-    } catch {
+    const address = this.address(number);
+    if (address === null) {
       console.log('PDF not opened: invalid report number');
       return;
     }

@@ -38,11 +38,17 @@ export function useFuture<T>(
   useEffect(() => {
     latestStart.current = start;
   });
+  // An attempt replaced before anyone followed it still settles: its failure is nobody's to report.
+  const begin = useCallback(() => {
+    const started = latestStart.current();
+    started.catch(() => undefined);
+    return started;
+  }, []);
 
   useEffect(() => {
     if (attempt.current === null) {
       if (eachViewEnter) return;
-      attempt.current = latestStart.current();
+      attempt.current = begin();
     }
     const followed = attempt.current;
     let shown = true;
@@ -54,21 +60,21 @@ export function useFuture<T>(
     return () => {
       shown = false;
     };
-  }, [attempts, eachViewEnter]);
+  }, [attempts, eachViewEnter, begin]);
 
   const refreshedFor = useRef(refreshOn);
   useEffect(() => {
     if (Object.is(refreshedFor.current, refreshOn)) return;
     refreshedFor.current = refreshOn;
-    attempt.current = latestStart.current();
+    attempt.current = begin();
     setAttempts((count) => count + 1);
-  }, [refreshOn]);
+  }, [refreshOn, begin]);
 
   const restart = useCallback(() => {
-    attempt.current = latestStart.current();
+    attempt.current = begin();
     setState({ status: 'pending' });
     setAttempts((count) => count + 1);
-  }, []);
+  }, [begin]);
   // Ionic keeps a page's listeners as long as the page and removes none: only a view that asks for
   // it listens, once.
   const lifeCycle = useContext(IonLifeCycleContext);

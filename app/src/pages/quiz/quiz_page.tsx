@@ -37,6 +37,7 @@ import { QuizContext } from './quiz_context';
 import { QuizDegat } from './quiz_degat';
 import { QuizVehicule } from './quiz_vehicule';
 import { useLeaveGuard } from './leave_guard';
+import { RecapView } from './recap_view';
 import type { StepProps } from './step_props';
 import './quiz_page.css';
 
@@ -195,6 +196,10 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   // "Envoyer" waits for a line on the pad: a report is never signed by nobody.
   const [signed, setSigned] = useState(false);
   const [handOver, setHandOver] = useState(false);
+  // Once every vehicle signed, the recap shows before the report goes; a vehicle reopened from it
+  // signs again and comes back to it.
+  const [recap, setRecap] = useState(false);
+  const [reopened, setReopened] = useState(false);
   const signaturePane = useRef<SignaturePaneHandle>(null);
   const next = useRef<() => void>(() => {});
   const segmentView = useRef<HTMLIonSegmentViewElement>(null);
@@ -283,7 +288,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
       });
       return;
     }
-    if (appLogic.hasNextConstat()) {
+    if (appLogic.hasNextConstat() && !reopened) {
       signature(() => {
         setSignatureOpen(false);
         appLogic.nextConstat();
@@ -292,11 +297,24 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     } else {
       signature(() => {
         setSignatureOpen(false);
-        // Handed to the submission screen: the report is no longer in progress here.
-        void autosave.current?.discard().catch((error: unknown) => console.error('Deleting the report in progress failed', error));
-        guard.withoutGuard(() => router.push(`/service-response/${workspaceName}`, 'forward', 'replace'));
+        setReopened(false);
+        setRecap(true);
       });
     }
+  };
+
+  const reopen = (index: number, step: StepId) => {
+    appLogic.reopenVehicle(index);
+    requestedStep.current = step;
+    setChosenTab({ vehicleIndex: index, id: step });
+    setReopened(true);
+    setRecap(false);
+  };
+
+  const sendReport = () => {
+    // Handed to the submission screen: the report is no longer in progress here.
+    void autosave.current?.discard().catch((error: unknown) => console.error('Deleting the report in progress failed', error));
+    guard.withoutGuard(() => router.push(`/service-response/${workspaceName}`, 'forward', 'replace'));
   };
 
   const confirmSignature = async () => {
@@ -344,7 +362,10 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
           </div>
         </CentredContent>
       )}
-      {loadState.status === 'done' && (
+      {loadState.status === 'done' && recap && (
+        <RecapView appLogic={appLogic} onReopen={reopen} onSend={sendReport} onBack={() => guard.ask()} />
+      )}
+      {loadState.status === 'done' && !recap && (
         <>
           <IonHeader>
             <IonToolbar color="primary">
@@ -385,33 +406,35 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
               </IonButton>
             )}
           </IonFooter>
-          <IonModal
-            className="signature-dialog back-closes"
-            isOpen={signatureOpen}
-            backdropDismiss={false}
-            onDidDismiss={() => setSignatureOpen(false)}
-          >
-            <div className="signature-dialog-body">
-              <div className="signature-dialog-head">
-                <h2 className="signature-dialog-title">Signature</h2>
-                <IonButton fill="clear" disabled={!signed || signing} onClick={() => signaturePane.current?.clear()}>
-                  Effacer
-                </IonButton>
-              </div>
-              <div className="signature-dialog-pad">
-                <SignaturePane key={signatureKey} ref={signaturePane} onInkChange={setSigned} />
-              </div>
-              <div className="signature-dialog-actions">
-                <IonButton fill="clear" disabled={signing || !signed} onClick={() => void confirmSignature()}>
-                  Envoyer
-                </IonButton>
-                <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
-                  Annuler
-                </IonButton>
-              </div>
-            </div>
-          </IonModal>
         </>
+      )}
+      {loadState.status === 'done' && (
+        <IonModal
+          className="signature-dialog back-closes"
+          isOpen={signatureOpen}
+          backdropDismiss={false}
+          onDidDismiss={() => setSignatureOpen(false)}
+        >
+          <div className="signature-dialog-body">
+            <div className="signature-dialog-head">
+              <h2 className="signature-dialog-title">Signature</h2>
+              <IonButton fill="clear" disabled={!signed || signing} onClick={() => signaturePane.current?.clear()}>
+                Effacer
+              </IonButton>
+            </div>
+            <div className="signature-dialog-pad">
+              <SignaturePane key={signatureKey} ref={signaturePane} onInkChange={setSigned} />
+            </div>
+            <div className="signature-dialog-actions">
+              <IonButton fill="clear" disabled={signing || !signed} onClick={() => void confirmSignature()}>
+                Envoyer
+              </IonButton>
+              <IonButton fill="clear" disabled={signing} onClick={() => setSignatureOpen(false)}>
+                Annuler
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
       )}
       {/* Full screen between the drivers: B takes the phone before seeing the first tab. */}
       <IonModal
