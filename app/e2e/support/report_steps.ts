@@ -123,8 +123,9 @@ export async function signBothAndSend(page: Page, { photo }: { photo: boolean })
   await handOver(page);
   await expect(title(page)).toHaveText('Vehicule B');
   await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false });
+  await sendFromRecap(page);
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-  return (await page.locator('.response-result').textContent())!;
+  return shownNumber(page);
 }
 
 /** The workspace's images as they will be sent, by kind. */
