@@ -30,7 +30,10 @@ describe('settings from the environment', () => {
     ['DATABASE_URL', '', { databaseUrl: undefined }],
     ['REPORT_SERVICE_PORT', '0', { reportPort: 0 }],
     ['REPORT_RETENTION_DAYS', '30', { retentionMs: 30 * 86_400_000 }],
-    ['RATE_LIMIT_UPLOADS', '0', { rateLimits: { reservations: 30, uploads: 0, notFound: 60 } }],
+    ['RATE_LIMIT_UPLOADS', '0', { rateLimits: { reservations: 30, uploads: 0, notFound: 60, uploadsPerNumber: 10 } }],
+    ['TRUST_PROXY', '', { trustProxy: false }],
+    ['TRUST_PROXY', '2', { trustProxy: 2 }],
+    ['TRUST_PROXY', ' 10.0.0.0/8, 192.168.1.7,fd00::/8 ', { trustProxy: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'] }],
   ])('read %s=%j', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -41,6 +44,7 @@ describe('settings from the environment', () => {
     ['INSURER_SERVICE_PUBLIC_URL', 'not a url'],
     ['HEADERS_TIMEOUT_MS', '30000'],
     ['PDF_TIME_BUDGET_MS', '30000'],
+    ['UPLOAD_QUEUE_WAIT_MS', '30000'],
   ])('refuse %s=%j at start', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow();
   });
@@ -49,6 +53,8 @@ describe('settings from the environment', () => {
     ['PDF_WORKERS', '1.5', 'PDF_WORKERS must be a whole number, got "1.5"'],
     ['RESERVATION_TTL_DAYS', '7 days', 'RESERVATION_TTL_DAYS must be a whole number, got "7 days"'],
     ['REPORT_SERVICE_PUBLIC_URL', 'constats.example', 'REPORT_SERVICE_PUBLIC_URL must be a URL, got "constats.example"'],
+    // "true" would trust every sender's X-Forwarded-For; a range past its family's length is a typo.
+    ['TRUST_PROXY', 'true, 10.0.0.0/33', 'TRUST_PROXY must be a hop count or addresses and ranges (10.0.0.0/8), got "true, 10.0.0.0/33"'],
     // The idle time-out lowered under both defaults that must stay shorter than it.
     ['IDLE_TIMEOUT_MS', '15000', 'HEADERS_TIMEOUT_MS must be shorter than IDLE_TIMEOUT_MS; PDF_TIME_BUDGET_MS must be shorter than IDLE_TIMEOUT_MS'],
   ])('refuse %s=%j naming what is wrong', (name, value, message) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -22,7 +23,24 @@ export interface RateLimits {
   reservations: number;
   uploads: number;
   notFound: number;
+  /** Uploads to one two-phone number per minute, whatever their address. */
+  uploadsPerNumber: number;
 }
+
+/** Uploads read at once; past them an upload waits its turn, and past the queue it is answered 503. */
+export interface UploadSlots {
+  total: number;
+  perAddress: number;
+  /** Uploads that may wait for a slot, and how long each may wait. */
+  queue: number;
+  queueWaitMs: number;
+}
+
+/**
+ * Whom `X-Forwarded-For` is believed from, as Fastify's `trustProxy` takes it: nobody (the
+ * socket's address is the client's), a number of proxy hops, or the proxies' addresses and ranges.
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   host: string;
@@ -43,6 +61,8 @@ export interface Settings {
   logLevel: string;
   limits: UploadLimits;
   rateLimits: RateLimits;
+  uploadSlots: UploadSlots;
+  trustProxy: TrustProxy;
   /** Threads making PDFs, and the longest one PDF may take. */
   pdfWorkers: number;
   pdfTimeBudgetMs: number;
@@ -94,6 +114,21 @@ const baseUrl = text.pipe(
     .transform((href) => href.replace(/\/+$/, ''))
     .optional(),
 );
+/** An IP address, or a range as address/prefix length. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+const trustedProxies = text.transform((value, context): TrustProxy => {
+  if (value === undefined) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.filter((entry) => !isAddressOrRange(entry));
+  if (wrong.length > 0) context.addIssue({ code: 'custom', message: `must be a hop count or addresses and ranges (10.0.0.0/8), got "${wrong.join(', ')}"` });
+  return entries;
+});
 const origins = text.transform((list) => (list ? list.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS));
 
 /** The environment variables the services read, each with its default, and what they make. */
@@ -116,8 +151,14 @@ const environment = z
     UPLOAD_MAX_PARTS: wholeNumber(60),
     UPLOAD_MAX_BYTES: wholeNumber(120 * 1024 * 1024),
     RATE_LIMIT_RESERVATIONS: wholeNumber(30),
-    RATE_LIMIT_UPLOADS: wholeNumber(30),
+    RATE_LIMIT_UPLOADS: wholeNumber(600),
     RATE_LIMIT_NOT_FOUND: wholeNumber(60),
+    RATE_LIMIT_UPLOADS_PER_NUMBER: wholeNumber(10),
+    UPLOAD_SLOTS: wholeNumber(128),
+    UPLOAD_SLOTS_PER_ADDRESS: wholeNumber(32),
+    UPLOAD_QUEUE: wholeNumber(256),
+    UPLOAD_QUEUE_WAIT_MS: wholeNumber(10_000),
+    TRUST_PROXY: trustedProxies,
     PDF_WORKERS: wholeNumber(2),
     PDF_TIME_BUDGET_MS: wholeNumber(20_000),
     HEADERS_TIMEOUT_MS: wholeNumber(20_000),
@@ -128,13 +169,15 @@ const environment = z
     SWEEP_INTERVAL_MS: wholeNumber(3_600_000),
   })
   .transform((env, context): Settings => {
-    const shorterThanIdle = (name: 'HEADERS_TIMEOUT_MS' | 'PDF_TIME_BUDGET_MS') => {
+    const shorterThanIdle = (name: 'HEADERS_TIMEOUT_MS' | 'PDF_TIME_BUDGET_MS' | 'UPLOAD_QUEUE_WAIT_MS') => {
       if (env[name] >= env.IDLE_TIMEOUT_MS) context.addIssue({ code: 'custom', path: [name], message: 'must be shorter than IDLE_TIMEOUT_MS' });
     };
     // Expiring at the same moment, the two time-outs were seen to leave a connection open.
     shorterThanIdle('HEADERS_TIMEOUT_MS');
     // A PDF request gets no byte until its PDF is made: past the idle time-out it would be dropped unanswered.
     shorterThanIdle('PDF_TIME_BUDGET_MS');
+    // A waiting upload's body is not read: past the idle time-out its connection would be dropped.
+    shorterThanIdle('UPLOAD_QUEUE_WAIT_MS');
     return {
       host: env.HOST,
       reportPort: env.REPORT_SERVICE_PORT,
@@ -154,7 +197,19 @@ const environment = z
         parts: env.UPLOAD_MAX_PARTS,
         totalBytes: env.UPLOAD_MAX_BYTES,
       },
-      rateLimits: { reservations: env.RATE_LIMIT_RESERVATIONS, uploads: env.RATE_LIMIT_UPLOADS, notFound: env.RATE_LIMIT_NOT_FOUND },
+      rateLimits: {
+        reservations: env.RATE_LIMIT_RESERVATIONS,
+        uploads: env.RATE_LIMIT_UPLOADS,
+        notFound: env.RATE_LIMIT_NOT_FOUND,
+        uploadsPerNumber: env.RATE_LIMIT_UPLOADS_PER_NUMBER,
+      },
+      uploadSlots: {
+        total: env.UPLOAD_SLOTS,
+        perAddress: env.UPLOAD_SLOTS_PER_ADDRESS,
+        queue: env.UPLOAD_QUEUE,
+        queueWaitMs: env.UPLOAD_QUEUE_WAIT_MS,
+      },
+      trustProxy: env.TRUST_PROXY,
       pdfWorkers: env.PDF_WORKERS,
       pdfTimeBudgetMs: env.PDF_TIME_BUDGET_MS,
       headersTimeoutMs: env.HEADERS_TIMEOUT_MS,
