@@ -21,23 +21,31 @@ async function answersInTime(check: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
+const stopAnnounced = new WeakSet<FastifyInstance>();
+
+/** The instance is told to stop: its readiness answers 503 from now on, while it still serves. */
+export function announceStop(app: FastifyInstance): void {
+  stopAnnounced.add(app);
+}
+
 /**
  * `GET /healthz`: the process answers (nothing else is looked at). `GET /readyz`: `ready` says
- * the instance can take traffic, and it is not stopping: from the moment it is told to close (a
- * SIGTERM), before the requests in flight are let finish, it answers 503. Neither is rate-limited
+ * the instance can take traffic, and it is not stopping: from the moment it is told to stop (a
+ * SIGTERM: announceStop) or to close, before the requests in flight are let finish, it answers 503. Neither is rate-limited
  * nor logged.
  */
 export function registerHealthRoutes(app: FastifyInstance, ready: () => Promise<boolean>): void {
-  let stopping = false;
+  let closing = false;
   app.addHook('preClose', (done) => {
-    stopping = true;
+    closing = true;
     done();
   });
+  const stopping = () => closing || stopAnnounced.has(app);
   const quiet = { config: { unlogged: true, rateLimit: false } } as const;
   app.get('/healthz', quiet, async () => ({ status: 'ok' }));
   app.get('/readyz', quiet, async (_request, reply) => {
     // Told to stop while the storage was asked: stopping wins.
-    const up = !stopping && (await answersInTime(ready)) && !stopping;
+    const up = !stopping() && (await answersInTime(ready)) && !stopping();
     return reply.status(up ? 200 : 503).send({ status: up ? 'ready' : 'not_ready' });
   });
 }

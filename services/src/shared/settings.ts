@@ -71,6 +71,8 @@ export interface Settings {
   idleTimeoutMs: number;
   /** On SIGTERM/SIGINT, how long requests in flight may take to finish. */
   stopGraceMs: number;
+  /** On SIGTERM/SIGINT, how long the instance still serves, not ready, before it stops taking connections. */
+  stopDelayMs: number;
   /** A reserved two-phone number that got no half within this time is removed. */
   reservationTtlMs: number;
   /** Complete reports older than this are removed with their images and PDF; undefined keeps them. */
@@ -164,6 +166,7 @@ const environment = z
     HEADERS_TIMEOUT_MS: wholeNumber(20_000),
     IDLE_TIMEOUT_MS: wholeNumber(30_000),
     STOP_GRACE_MS: wholeNumber(25_000),
+    STOP_DELAY_MS: wholeNumber(0),
     RESERVATION_TTL_DAYS: days(7),
     REPORT_RETENTION_DAYS: days(0),
     SWEEP_INTERVAL_MS: wholeNumber(3_600_000),
@@ -215,11 +218,15 @@ const environment = z
       headersTimeoutMs: env.HEADERS_TIMEOUT_MS,
       idleTimeoutMs: env.IDLE_TIMEOUT_MS,
       stopGraceMs: env.STOP_GRACE_MS,
+      stopDelayMs: env.STOP_DELAY_MS,
       reservationTtlMs: env.RESERVATION_TTL_DAYS,
       retentionMs: env.REPORT_RETENTION_DAYS || undefined,
       sweepIntervalMs: env.SWEEP_INTERVAL_MS,
     };
   });
+
+/** What a stop waits for, from the settings. */
+export const stopTimes = (settings: Settings) => ({ graceMs: settings.stopGraceMs, delayMs: settings.stopDelayMs });
 
 /** The settings from the environment; a malformed one stops the start, named with what is wrong with it. */
 export function loadSettings(env: Env = process.env): Settings {
