@@ -17,7 +17,11 @@ describe('settings from the environment', () => {
       retentionMs: undefined,
       reservationTtlMs: 7 * 86_400_000,
       stopGraceMs: 25_000,
+      stopDelayMs: 0,
       idleTimeoutMs: 30_000,
+      trustProxy: false,
+      rateLimits: { reservations: 30, uploads: 600, notFound: 60, uploadsPerNumber: 10 },
+      uploadSlots: { total: 128, perAddress: 32, queue: 256, queueWaitMs: 10_000 },
     });
     expect(DEFAULT_CORS_ORIGINS).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080', 'https://localhost', 'capacitor://localhost']);
   });
