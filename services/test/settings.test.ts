@@ -42,6 +42,12 @@ describe('settings from the environment', () => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
 
+  it('let an upload wait for a slot half a short idle time-out, its connection not dropped meanwhile', () => {
+    const shortIdle = { IDLE_TIMEOUT_MS: '4000', HEADERS_TIMEOUT_MS: '2000', PDF_TIME_BUDGET_MS: '3000' };
+    expect(loadSettings(shortIdle).uploadSlots.queueWaitMs).toBe(2000);
+    expect(loadSettings({ ...shortIdle, UPLOAD_QUEUE_WAIT_MS: '3500' }).uploadSlots.queueWaitMs).toBe(3500);
+  });
+
   it.each([
     ['REPORT_SERVICE_PORT', '80a'],
     ['UPLOAD_MAX_FILE_BYTES', '-1'],

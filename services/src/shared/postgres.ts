@@ -5,8 +5,10 @@ export type Pool = pg.Pool;
 export type PoolClient = pg.PoolClient;
 
 export function openPool(databaseUrl: string): pg.Pool {
-  // A database out of reach fails a request within seconds rather than holding it.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: 5_000 });
+  // No time limit on the wait for a connection: under a burst, requests wait their turn for one
+  // (a limit of seconds answered hundreds of them 500 on a loaded machine); a database stopped
+  // refuses the connection at once, and the readiness check has its own time limit.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle client losing its connection must not bring the process down; the next query reconnects.
   pool.on('error', () => undefined);
   return pool;

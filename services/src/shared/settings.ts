@@ -98,16 +98,14 @@ const text = z
   .optional()
   .transform((value) => value?.trim() || undefined);
 const textOr = (fallback: string) => text.transform((value) => value ?? fallback);
-const wholeNumber = (fallback: number) =>
-  text
-    .pipe(
-      z
-        .string()
-        .regex(/^\d+$/, { error: (issue) => `must be a whole number, got "${String(issue.input)}"` })
-        .transform(Number)
-        .optional(),
-    )
-    .transform((value) => value ?? fallback);
+const optionalWholeNumber = text.pipe(
+  z
+    .string()
+    .regex(/^\d+$/, { error: (issue) => `must be a whole number, got "${String(issue.input)}"` })
+    .transform(Number)
+    .optional(),
+);
+const wholeNumber = (fallback: number) => optionalWholeNumber.transform((value) => value ?? fallback);
 const days = (fallback: number) => wholeNumber(fallback).transform((count) => count * DAY_MS);
 // Refused at start rather than at the first request; kept without a trailing slash.
 const baseUrl = text.pipe(
@@ -159,7 +157,7 @@ const environment = z
     UPLOAD_SLOTS: wholeNumber(128),
     UPLOAD_SLOTS_PER_ADDRESS: wholeNumber(32),
     UPLOAD_QUEUE: wholeNumber(256),
-    UPLOAD_QUEUE_WAIT_MS: wholeNumber(10_000),
+    UPLOAD_QUEUE_WAIT_MS: optionalWholeNumber,
     TRUST_PROXY: trustedProxies,
     PDF_WORKERS: wholeNumber(2),
     PDF_TIME_BUDGET_MS: wholeNumber(20_000),
@@ -173,7 +171,8 @@ const environment = z
   })
   .transform((env, context): Settings => {
     const shorterThanIdle = (name: 'HEADERS_TIMEOUT_MS' | 'PDF_TIME_BUDGET_MS' | 'UPLOAD_QUEUE_WAIT_MS') => {
-      if (env[name] >= env.IDLE_TIMEOUT_MS) context.addIssue({ code: 'custom', path: [name], message: 'must be shorter than IDLE_TIMEOUT_MS' });
+      const value = env[name];
+      if (value !== undefined && value >= env.IDLE_TIMEOUT_MS) context.addIssue({ code: 'custom', path: [name], message: 'must be shorter than IDLE_TIMEOUT_MS' });
     };
     // Expiring at the same moment, the two time-outs were seen to leave a connection open.
     shorterThanIdle('HEADERS_TIMEOUT_MS');
@@ -210,7 +209,8 @@ const environment = z
         total: env.UPLOAD_SLOTS,
         perAddress: env.UPLOAD_SLOTS_PER_ADDRESS,
         queue: env.UPLOAD_QUEUE,
-        queueWaitMs: env.UPLOAD_QUEUE_WAIT_MS,
+        // Unset, 10 s, or half a shorter idle time-out.
+        queueWaitMs: env.UPLOAD_QUEUE_WAIT_MS ?? Math.min(10_000, Math.floor(env.IDLE_TIMEOUT_MS / 2)),
       },
       trustProxy: env.TRUST_PROXY,
       pdfWorkers: env.PDF_WORKERS,
