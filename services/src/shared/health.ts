@@ -31,8 +31,8 @@ export function announceStop(app: FastifyInstance): void {
 /**
  * `GET /healthz`: the process answers (nothing else is looked at). `GET /readyz`: `ready` says
  * the instance can take traffic, and it is not stopping: from the moment it is told to stop (a
- * SIGTERM: announceStop) or to close, before the requests in flight are let finish, it answers 503. Neither is rate-limited
- * nor logged.
+ * SIGTERM: announceStop) or to close, before the requests in flight are let finish, it answers
+ * 503. Neither is rate-limited nor logged.
  */
 export function registerHealthRoutes(app: FastifyInstance, ready: () => Promise<boolean>): void {
   let closing = false;

@@ -68,9 +68,10 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
   const uploadLimit = perMinute(options.rateLimits.uploads);
   // However many addresses send them: a number's halves and their retries are a handful a minute.
   const perNumber = options.rateLimits.uploadsPerNumber;
-  const numberLimit = perNumber > 0
-    ? app.rateLimit({ max: perNumber, timeWindow: 60_000, keyGenerator: (request) => (request.params as { numero: string }).numero })
-    : undefined;
+  const numberLimit =
+    perNumber > 0
+      ? app.rateLimit({ max: perNumber, timeWindow: 60_000, keyGenerator: (request) => (request.params as { numero: string }).numero })
+      : undefined;
   const completed = (numero: string) => options.onComplete?.(numero);
   const prepareAhead = options.prepareAhead ?? (() => nothingAhead);
   const baseUrl = () => publicBaseUrl(app, options.publicUrl);
