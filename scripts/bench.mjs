@@ -29,4 +29,9 @@ if (services.scripts?.bench) {
   const result = spawnSync('npm', ['run', 'bench', '-w', 'services'], { cwd: root, stdio: 'inherit' });
   failed ||= result.status !== 0;
 }
+if (services.scripts?.['bench:instances']) {
+  console.log('\n=== services: several instances on one PostgreSQL database');
+  const result = spawnSync('npm', ['run', 'bench:instances', '-w', 'services'], { cwd: root, stdio: 'inherit' });
+  failed ||= result.status !== 0;
+}
 process.exit(failed ? 1 : 0);

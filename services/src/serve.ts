@@ -2,11 +2,11 @@
 import { buildInsurerService } from './insurer/app.js';
 import { buildReportService } from './report/app.js';
 import { closeOnSignals } from './shared/run.js';
-import { loadSettings } from './shared/settings.js';
+import { loadSettings, stopTimes } from './shared/settings.js';
 
 const settings = loadSettings();
 const report = await buildReportService({ settings });
 const insurer = await buildInsurerService({ settings });
 await report.listen({ host: settings.host, port: settings.reportPort });
 await insurer.listen({ host: settings.host, port: settings.insurerPort });
-closeOnSignals([report, insurer], settings.stopGraceMs);
+closeOnSignals([report, insurer], stopTimes(settings));

@@ -1,36 +1,12 @@
-import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BOUNDARY, multipartBody, postForm, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { multipartBody, postForm, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { spawnReportService } from './helpers/child-service.js';
-import { rawRequest } from './helpers/raw-http.js';
+import { heldUpload, rawRequest } from './helpers/raw-http.js';
 import { STORAGES, newStorage } from './helpers/services.js';
 import { stagedFiles, until } from './helpers/storage-probe.js';
 
 const UPLOADS = 20;
-const HELD_BACK = 64 * 1024;
-
-/** An upload whose body is sent but for its last bytes; `finish` sends them and resolves with the answer. */
-async function heldUpload(baseUrl: string, body: Buffer) {
-  const { port } = new URL(baseUrl);
-  const socket: Socket = connect(Number(port), '127.0.0.1');
-  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const answered = new Promise<string>((resolve) => {
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
-    socket.on('error', () => undefined);
-  });
-  socket.write(`POST /registry HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`);
-  socket.write(body.subarray(0, body.length - HELD_BACK));
-  return {
-    // Not ended: a phone keeps its side open until the answer, and the server closes after it.
-    finish: () => {
-      socket.write(body.subarray(body.length - HELD_BACK));
-      return answered;
-    },
-  };
-}
 
 describe.each(STORAGES)('stopping the report service on %s', (storage) => {
   it('answers every upload and PDF in flight when its process group gets SIGTERM, then exits 0', async () => {

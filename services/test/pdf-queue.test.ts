@@ -9,8 +9,8 @@ interface Making {
   fail: (error: Error) => void;
 }
 
-/** A queue whose PDFs end when the test says; `kept` lists the reports whose PDF is already stored. */
-function queueOf(kept: readonly string[] = []) {
+/** A queue whose PDFs end when the test says; `kept` lists the reports whose PDF is already stored, `unreadable` those the storage fails to tell. */
+function queueOf(kept: readonly string[] = [], unreadable: readonly string[] = []) {
   const makings: Making[] = [];
   const make = (numero: string, job: PdfJob) =>
     new Promise<Buffer | null>((resolve, reject) => {
@@ -18,7 +18,10 @@ function queueOf(kept: readonly string[] = []) {
       // As a PDF does, it ends when the service stops.
       job.stopped.addEventListener('abort', () => reject(new Error('stopped')), { once: true });
     });
-  const queue = createPdfQueue(make, async (numero) => !kept.includes(numero));
+  const queue = createPdfQueue(make, async (numero) => {
+    if (unreadable.includes(numero)) throw new Error('Connection terminated unexpectedly');
+    return !kept.includes(numero);
+  });
   return { queue, makings, made: () => makings.map((making) => making.numero) };
 }
 
@@ -35,6 +38,16 @@ describe('the queue of PDFs to make', () => {
     makings[0].finish(Buffer.from('pdf'));
     expect(await Promise.all(answers)).toEqual([Buffer.from('pdf'), Buffer.from('pdf')]);
     expect(made()).toEqual(['N1']);
+  });
+
+  it('goes on with the next reports when the storage fails to tell whether one is still needed', async () => {
+    const { queue, makings, made } = queueOf([], ['N1']);
+    queue.later('N1');
+    queue.later('N2');
+    await vi.waitFor(() => expect(made()).toEqual(['N2']));
+    makings[0].finish(Buffer.from('pdf'));
+    queue.later('N3');
+    await vi.waitFor(() => expect(made()).toEqual(['N2', 'N3']));
   });
 
   it('makes completed reports one after the other, each once, skipping those whose PDF is kept by their turn', async () => {

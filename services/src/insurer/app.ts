@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerHealthRoutes } from '../shared/health.js';
 import { createHttpApp, httpOptions } from '../shared/http.js';
 import type { LogStream } from '../shared/logging.js';
 import type { Settings } from '../shared/settings.js';
@@ -16,6 +17,10 @@ export async function buildInsurerService({ settings, logStream }: InsurerServic
   const store = await openInsurerStateStore(settings);
   const app = await createHttpApp(httpOptions(settings, logStream));
   app.addHook('onClose', () => store.close());
+  registerHealthRoutes(app, async () => {
+    await store.ping();
+    return true;
+  });
   await app.register(insurerRoutes, {
     insurers: loadInsurers(),
     store,

@@ -1,13 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { createSchema, openPool } from '../shared/postgres.js';
+import { migrateSchema, openPool } from '../shared/postgres.js';
 import type { Settings } from '../shared/settings.js';
+import { migrateSqlite } from '../shared/sqlite-schema.js';
 
 /** Whether an insurer has taken a report up, by report number. */
 export interface InsurerStateStore {
   isTakenUp(numero: string): Promise<boolean>;
   setTakenUp(numero: string, takenUp: boolean): Promise<void>;
+  /** Settles once the storage has answered a trivial query; rejects when it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -17,7 +20,8 @@ function openSqliteStateStore(dataDir: string): InsurerStateStore {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  db.exec('CREATE TABLE IF NOT EXISTS report_states (numero TEXT PRIMARY KEY, taken_up INTEGER NOT NULL, updated_at INTEGER NOT NULL)');
+  migrateSqlite(db, ['CREATE TABLE IF NOT EXISTS report_states (numero TEXT PRIMARY KEY, taken_up INTEGER NOT NULL, updated_at INTEGER NOT NULL)']);
+  const one = db.prepare('SELECT 1');
   const get = db.prepare<[string], { taken_up: number }>('SELECT taken_up FROM report_states WHERE numero = ?');
   const set = db.prepare(
     'INSERT INTO report_states (numero, taken_up, updated_at) VALUES (?, ?, ?) ON CONFLICT (numero) DO UPDATE SET taken_up = excluded.taken_up, updated_at = excluded.updated_at',
@@ -29,6 +33,9 @@ function openSqliteStateStore(dataDir: string): InsurerStateStore {
     async setTakenUp(numero, takenUp) {
       set.run(numero, takenUp ? 1 : 0, Date.now());
     },
+    async ping() {
+      one.get();
+    },
     async close() {
       db.close();
     },
@@ -37,11 +44,9 @@ function openSqliteStateStore(dataDir: string): InsurerStateStore {
 
 async function openPostgresStateStore(databaseUrl: string): Promise<InsurerStateStore> {
   const pool = openPool(databaseUrl);
-  await createSchema(
-    pool,
-    0x7e1_0002,
+  await migrateSchema(pool, 'insurer', [
     'CREATE TABLE IF NOT EXISTS insurer_report_states (numero text PRIMARY KEY, taken_up boolean NOT NULL, updated_at bigint NOT NULL)',
-  );
+  ]);
   return {
     async isTakenUp(numero) {
       const { rows } = await pool.query<{ taken_up: boolean }>('SELECT taken_up FROM insurer_report_states WHERE numero = $1', [numero]);
@@ -53,6 +58,9 @@ async function openPostgresStateStore(databaseUrl: string): Promise<InsurerState
          ON CONFLICT (numero) DO UPDATE SET taken_up = EXCLUDED.taken_up, updated_at = EXCLUDED.updated_at`,
         [numero, takenUp, Date.now()],
       );
+    },
+    async ping() {
+      await pool.query('SELECT 1');
     },
     async close() {
       await pool.end();

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { registerHealthRoutes } from '../shared/health.js';
 import { createHttpApp, httpOptions } from '../shared/http.js';
 import type { LogStream } from '../shared/logging.js';
 import type { Settings } from '../shared/settings.js';
@@ -10,6 +11,7 @@ import { registryRoutes } from './routes/registry.js';
 import { openReportStore, type ReportStore } from './storage/index.js';
 import { prepareStagingDir, removeStagingDir } from './storage/staging.js';
 import { startSweeps } from './sweeps.js';
+import { createUploadGate } from './upload_gate.js';
 
 export interface ReportServiceOptions {
   settings: Settings;
@@ -44,10 +46,15 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
     store,
     limits: settings.limits,
     rateLimits: settings.rateLimits,
+    gate: createUploadGate(settings.uploadSlots),
     publicUrl: settings.reportPublicUrl,
     onComplete: (numero) => pdfs.makeSoon(numero),
     prepareAhead: () => pdfs.prepareAhead(),
   });
   await app.register(fileRoutes, { store, pdfs });
+  registerHealthRoutes(app, async () => {
+    await store.ping();
+    return pdfs.up;
+  });
   return app;
 }

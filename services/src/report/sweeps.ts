@@ -20,7 +20,8 @@ export function startSweeps(store: ReportStore, settings: SweepSettings, log: Fa
   let running: Promise<number> = Promise.resolve(0);
 
   const sweep = (now = Date.now()) => {
-    running = running.then(async () => {
+    // After the one before, failed or not: a storage out of reach for one sweep misses only that one.
+    running = running.catch(() => 0).then(async () => {
       const removed = await store.removeExpired({
         reservedBefore: now - settings.reservationTtlMs,
         storedBefore: settings.retentionMs === undefined ? undefined : now - settings.retentionMs,

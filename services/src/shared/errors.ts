@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { paramRefusal } from './route-schemas.js';
+import { isStorageUnavailable } from './storage-errors.js';
 
 /** An error whose status, stable code and sentence are meant for the client. */
 export class HttpError extends Error {
@@ -8,6 +9,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent as Retry-After: the client may try again after this many seconds. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -21,7 +24,14 @@ interface ClientAnswer {
   status: number;
   code: string;
   error: string;
+  retryAfterSeconds?: number;
 }
+
+const STORAGE_RETRY_AFTER_SECONDS = 5;
+
+/** The storage did not answer (a database restarting, a lock conflict that outlived its retries): a retry will do. */
+export const storageUnavailable = () =>
+  new HttpError(503, 'storage_unavailable', 'Service momentanément indisponible : réessayez dans quelques instants.', STORAGE_RETRY_AFTER_SECONDS);
 
 // Framework and multipart errors carry technical messages; give clients a clear sentence instead.
 const KNOWN_CODES: Record<string, Omit<ClientAnswer, 'status'> & { status?: number }> = {
@@ -45,7 +55,8 @@ const KNOWN_CODES: Record<string, Omit<ClientAnswer, 'status'> & { status?: numb
 };
 
 export function clientAnswer(err: FastifyError | HttpError | Error): ClientAnswer {
-  if (err instanceof HttpError) return { status: err.statusCode, code: err.code, error: err.message };
+  if (isStorageUnavailable(err)) err = storageUnavailable();
+  if (err instanceof HttpError) return { status: err.statusCode, code: err.code, error: err.message, retryAfterSeconds: err.retryAfterSeconds };
   const fastifyError = err as FastifyError;
   const status = fastifyError.statusCode ?? 500;
   const known = fastifyError.code ? KNOWN_CODES[fastifyError.code] : undefined;
@@ -87,6 +98,7 @@ export function registerErrorHandlers(app: FastifyInstance, notFoundLimit?: preH
     if (answer.status >= 500 && !(err instanceof HttpError)) request.log.error({ reqId: request.id, err }, 'request failed');
     if (reply.sent) return;
     if (!request.raw.complete && !willDrainUnreadBody(request.raw)) reply.header('connection', 'close');
+    if (answer.retryAfterSeconds !== undefined) reply.header('retry-after', String(answer.retryAfterSeconds));
     void reply.status(answer.status).send({ error: answer.error, code: answer.code });
   });
   app.setNotFoundHandler({ preHandler: notFoundLimit }, (_request, reply) => {

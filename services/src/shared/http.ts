@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyContextConfig, type FastifyInstance
 import type { AddressInfo } from 'node:net';
 import { HttpError, answerFrameworkError, registerErrorHandlers } from './errors.js';
 import { loggerOptions, registerRequestLog, type LogStream } from './logging.js';
-import type { Settings } from './settings.js';
+import type { Settings, TrustProxy } from './settings.js';
 
 export interface HttpOptions {
   corsOrigins: readonly string[];
@@ -16,6 +16,8 @@ export interface HttpOptions {
   idleTimeoutMs: number;
   /** Unknown-route answers per minute and client address (0: no limit). */
   notFoundPerMinute: number;
+  /** The proxies whose X-Forwarded-For names the client; false: the socket's address is the client's. */
+  trustProxy: TrustProxy;
 }
 
 /** The shared HTTP settings of a service. */
@@ -27,6 +29,7 @@ export function httpOptions(settings: Settings, logStream?: LogStream): HttpOpti
     headersTimeoutMs: settings.headersTimeoutMs,
     idleTimeoutMs: settings.idleTimeoutMs,
     notFoundPerMinute: settings.rateLimits.notFound,
+    trustProxy: settings.trustProxy,
   };
 }
 
@@ -41,6 +44,12 @@ function inSeconds(ms: number): string {
   return `${seconds} seconde${seconds > 1 ? 's' : ''}`;
 }
 
+/** The nearest `hops` senders of a request are trusted proxies, as Fastify does for a number (its types take a function). */
+const hopsTrusted =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 /** A Fastify instance with what both services share: logging, CORS and the error answers. */
 export async function createHttpApp(options: HttpOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -53,6 +62,8 @@ export async function createHttpApp(options: HttpOptions): Promise<FastifyInstan
     // Report numbers are long random texts: a long path parameter is never a valid one.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 64 },
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
+    // request.ip, which the limits count by, is the socket's address unless it is a trusted proxy.
+    trustProxy: typeof options.trustProxy === 'number' ? hopsTrusted(options.trustProxy) : options.trustProxy,
     // A client that stops sending (a stalled body, a connection opened and left) is dropped after
     // idleTimeoutMs without a byte; no bound on a whole request: a report over a weak signal
     // takes minutes and must still arrive.

@@ -76,7 +76,7 @@ export function registerRequestLog(app: FastifyInstance): void {
   // Skips building the line at all when the level drops it (the state route answers thousands a second).
   const enabled = (LEVELS[app.log.level] ?? 0) <= LEVELS.info;
   app.addHook('onResponse', (request, reply, done) => {
-    if (!enabled) return done();
+    if (!enabled || request.routeOptions.config.unlogged) return done();
     request.log.info(
       {
         reqId: request.id,

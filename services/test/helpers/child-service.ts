@@ -27,10 +27,12 @@ export async function spawnReportService(storage: StorageSetup, { env = {}, deta
       DATA_DIR: storage.dataDir,
       ...(storage.databaseUrl ? { DATABASE_URL: storage.databaseUrl } : {}),
       LOG_LEVEL: 'info',
-      // Tests send hundreds of requests a minute from one address.
+      // Tests send hundreds of requests a minute, and at once, from one address.
       RATE_LIMIT_RESERVATIONS: '0',
       RATE_LIMIT_UPLOADS: '0',
       RATE_LIMIT_NOT_FOUND: '0',
+    UPLOAD_SLOTS: '0',
+    UPLOAD_SLOTS_PER_ADDRESS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -69,10 +69,12 @@ function testSettings({ storage, env }: StartOptions): Settings {
     LOG_LEVEL: 'silent',
     DATA_DIR: storage.dataDir,
     ...(storage.databaseUrl ? { DATABASE_URL: storage.databaseUrl } : {}),
-    // The tests send hundreds of requests a minute from one address; the limits' own test sets them.
+    // The tests send hundreds of requests a minute, and at once, from one address; the limits' own test sets them.
     RATE_LIMIT_RESERVATIONS: '0',
     RATE_LIMIT_UPLOADS: '0',
     RATE_LIMIT_NOT_FOUND: '0',
+    UPLOAD_SLOTS: '0',
+    UPLOAD_SLOTS_PER_ADDRESS: '0',
     // A machine running the whole suite lays a PDF out many times slower than a real service does:
     // the PDF budget's own tests set theirs.
     IDLE_TIMEOUT_MS: '120000',

@@ -27,6 +27,8 @@ export interface PdfMaker {
   makeSoon(numero: string): void;
   /** One per upload, so that the PDF has its photos ready when the report completes. */
   prepareAhead(): PreparedAhead;
+  /** Its threads are started and ready for a PDF. */
+  readonly up: boolean;
   /** Once no request is left to answer: stops every PDF still being made, then the threads. */
   close(): Promise<void>;
 }
@@ -88,6 +90,10 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     makeSoon: (numero) => queue.later(numero),
 
     prepareAhead: () => printAhead.forUpload(),
+
+    get up() {
+      return pool.up;
+    },
 
     async close() {
       // The requests have ended, answered or cut at the end of the stop's grace period: a PDF

@@ -27,6 +27,8 @@ export interface PdfPool {
   render(task: RenderTask, turn: TaskTurn): Promise<Uint8Array>;
   /** Tasks waiting for a thread. */
   readonly waiting: number;
+  /** Its threads have started and run a first task. */
+  readonly up: boolean;
   /** Ends the threads once their warm-up is over. */
   close(): Promise<void>;
 }
@@ -44,10 +46,11 @@ export function createPdfPool(options: { workers: number; timeZone: string }, lo
     resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 8 },
   });
   const slots = createPoolSlots(options.workers);
+  let warmedUp = false;
   // One task per thread, all at once: each lands on a thread of its own.
-  const warming = Promise.all(Array.from({ length: threads }, () => pool.run(options.timeZone, { name: 'warm' }))).catch((error: Error) =>
-    log.warn({ reason: error.message }, 'pdf threads not warmed up'),
-  );
+  const warming = Promise.all(Array.from({ length: threads }, () => pool.run(options.timeZone, { name: 'warm' })))
+    .then(() => (warmedUp = true))
+    .catch((error: Error) => log.warn({ reason: error.message }, 'pdf threads not warmed up'));
 
   return {
     prepare(read, { urgent, drop, end }) {
@@ -67,6 +70,9 @@ export function createPdfPool(options: { workers: number; timeZone: string }, lo
     },
     get waiting() {
       return slots.waiting;
+    },
+    get up() {
+      return warmedUp && pool.threads.length > 0;
     },
     async close() {
       await warming;

@@ -75,8 +75,14 @@ export function createPdfQueue(
       queued.add(numero);
       background = background.then(async () => {
         queued.delete(numero);
-        if (closed || !(await stillNeeded(numero))) return;
-        await start(numero, false).catch(() => undefined); // logged where it failed; the PDF request will try again
+        // A storage out of reach fails this turn only: the PDF request will try again, and the
+        // turns after this one still run.
+        try {
+          if (closed || !(await stillNeeded(numero))) return;
+          await start(numero, false); // logged where it failed
+        } catch {
+          return;
+        }
       });
     },
 

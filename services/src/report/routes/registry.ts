@@ -10,11 +10,14 @@ import { claimFor, idempotencyKey, replayed } from '../idempotency.js';
 import type { KeptAnswer, ReportStore } from '../storage/types.js';
 import type { PreparedAhead } from '../pdf/print_ahead.js';
 import { discardImages, readUpload, type Upload } from '../upload.js';
+import type { UploadGate } from '../upload_gate.js';
 
 export interface RegistryRouteOptions {
   store: ReportStore;
   limits: UploadLimits;
   rateLimits: RateLimits;
+  /** The uploads read at once, in all and per address. */
+  gate: UploadGate;
   publicUrl: string | undefined;
   /** Told each report that became complete, once it is stored. */
   onComplete?: (numero: string) => void;
@@ -61,8 +64,14 @@ function halfAnswer({ numero, letter, outcome }: KeptAnswer) {
 }
 
 export async function registryRoutes(app: FastifyInstance, options: RegistryRouteOptions): Promise<void> {
-  const { store, limits } = options;
+  const { store, limits, gate } = options;
   const uploadLimit = perMinute(options.rateLimits.uploads);
+  // However many addresses send them: a number's halves and their retries are a handful a minute.
+  const perNumber = options.rateLimits.uploadsPerNumber;
+  const numberLimit =
+    perNumber > 0
+      ? app.rateLimit({ max: perNumber, timeWindow: 60_000, keyGenerator: (request) => (request.params as { numero: string }).numero })
+      : undefined;
   const completed = (numero: string) => options.onComplete?.(numero);
   const prepareAhead = options.prepareAhead ?? (() => nothingAhead);
   const baseUrl = () => publicBaseUrl(app, options.publicUrl);
@@ -71,6 +80,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
   // first one was told, and nothing new is stored.
   app.post('/registry', { config: uploadLimit, schema: { response: answers(savedWhole) } }, async (request) => {
     const key = idempotencyKey(request);
+    const leave = await gate.enter(request.ip);
     const ahead = prepareAhead();
     try {
       const upload = await readUpload(request, WHOLE_REPORT_FIELDS, store.stagingDir, limits, { checkField, onStaged: ahead.staged });
@@ -84,6 +94,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
       return { saveConstat: { numero: saved, complete: true } };
     } finally {
       ahead.release();
+      leave();
     }
   });
 
@@ -116,6 +127,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
     {
       // The letter is checked first: a wrong letter is a wrong address whatever the number.
       schema: { params: paramsSchema({ letter: { type: 'string', enum: [...LETTERS] }, numero: numeroParam }), response: answers(savedHalf) },
+      preHandler: numberLimit,
       config: {
         ...uploadLimit,
         paramRefusals: { letter: badRequest('invalid_letter', 'La lettre du véhicule doit être « a » ou « b ».'), numero: unknownNumber() },
@@ -130,6 +142,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
       if (!status.known) throw unknownNumber();
       if (status.letters.includes(letter) && key === null) throw duplicateHalf(letter);
 
+      const leave = await gate.enter(request.ip);
       const ahead = prepareAhead();
       try {
         const upload = await readUpload(request, halfFields(letter), store.stagingDir, limits, { checkField, onStaged: ahead.staged });
@@ -152,6 +165,7 @@ export async function registryRoutes(app: FastifyInstance, options: RegistryRout
         }
       } finally {
         ahead.release();
+        leave();
       }
     },
   );

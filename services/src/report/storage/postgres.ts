@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createSchema, openPool, withTransaction, type PoolClient } from '../../shared/postgres.js';
+import { migrateSchema, openPool, withTransaction, type PoolClient } from '../../shared/postgres.js';
 import { newReportNumber } from '../../shared/report-number.js';
 import type { AccidentContext, Letter, VehicleRecord } from '../schemas.js';
 import type { ImageMime } from '../sniff.js';
@@ -10,8 +10,9 @@ import { pastCutoffs, ruledWrites, type ReportRows } from './rules.js';
 import { runAwaiting, step } from './steps.js';
 import { sortImages, type KeptUpload, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 
-// Records are kept as the JSON text we validated (json, not jsonb, keeps the keys' order).
-const SCHEMA = `
+// Records are kept as the JSON text we validated (json, not jsonb, keeps the keys' order). A
+// database made before the versions were kept has these tables already: IF NOT EXISTS keeps them.
+const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS reports (
   numero text PRIMARY KEY,
   created_at bigint NOT NULL,
@@ -49,7 +50,8 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 ALTER TABLE images ALTER COLUMN data SET STORAGE EXTERNAL;
 ALTER TABLE reports ALTER COLUMN pdf SET STORAGE EXTERNAL;
 `;
-const SCHEMA_LOCK = 0x7e1_0001;
+/** The schema's changes, oldest first; a new change is a new entry, never an edit of an old one. */
+const SCHEMA_CHANGES = [FIRST_SCHEMA];
 
 // One image in memory at a time: a report's photos together weigh tens of MB.
 async function insertImages(client: PoolClient, numero: string, images: readonly IncomingImage[]): Promise<void> {
@@ -133,7 +135,7 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
   const stagingDir = prepareStagingDir(dataDir);
 
   const pool = openPool(databaseUrl);
-  await createSchema(pool, SCHEMA_LOCK, SCHEMA);
+  await migrateSchema(pool, 'reports', SCHEMA_CHANGES);
 
   return {
     stagingDir,
@@ -204,6 +206,10 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
 
     async savePdf(numero, pdf) {
       await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
+    },
+
+    async ping() {
+      await pool.query('SELECT 1');
     },
 
     async close() {

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { newReportNumber } from '../../shared/report-number.js';
+import { migrateSqlite } from '../../shared/sqlite-schema.js';
 import type { Letter } from '../schemas.js';
 import { EXTENSIONS, type ImageMime } from '../sniff.js';
 import type { IncomingImage } from '../report-input.js';
@@ -12,7 +13,8 @@ import { prepareStagingDir, removeStagingDir } from './staging.js';
 import { runAtOnce, step } from './steps.js';
 import { sortImages, type CompleteReport, type KeptUpload, type NumberStatus, type ReportStore, type StoredHalf, type StoredImage } from './types.js';
 
-const SCHEMA = `
+// A file made before the versions were kept has these tables already: IF NOT EXISTS keeps them.
+const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS reports (
   numero TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
@@ -47,6 +49,8 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   created_at INTEGER NOT NULL
 );
 `;
+/** The schema's changes, oldest first; a new change is a new entry, never an edit of an old one. */
+const SCHEMA_CHANGES = [FIRST_SCHEMA];
 
 interface ReportRow {
   numero: string;
@@ -82,9 +86,10 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  migrateSqlite(db, SCHEMA_CHANGES);
 
   const q = {
+    ping: db.prepare('SELECT 1'),
     insertReport: db.prepare('INSERT INTO reports (numero, created_at, completed_at) VALUES (?, ?, ?)'),
     report: db.prepare<[string], ReportRow>('SELECT * FROM reports WHERE numero = ?'),
     letters: db.prepare<[string], { letter: Letter }>('SELECT letter FROM halves WHERE numero = ? ORDER BY letter'),
@@ -236,6 +241,10 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
         // Another request may have made it first: keep theirs, drop ours.
         if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
       }).immediate();
+    },
+
+    async ping() {
+      q.ping.get();
     },
 
     async close() {

@@ -103,6 +103,8 @@ export interface ReportStore {
   savePdf(numero: string, pdf: Buffer): Promise<void>;
   /** Removes reserved numbers that got no half, and reports with one or two halves, past their cut-offs (records, images and PDF together); answers how many. */
   removeExpired(cutoffs: ExpiryCutoffs): Promise<number>;
+  /** Settles once the storage has answered a trivial query; rejects when it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
