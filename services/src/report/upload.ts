@@ -22,6 +22,8 @@ export interface StagedImage {
 // is read: fewer thread-pool round trips than one write per 64 kB chunk, and a bounded memory use.
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
+export const MULTIPART_STREAMING = {};
+
 export interface Upload {
   fields: Map<string, unknown>;
   images: StagedImage[];
@@ -187,6 +189,7 @@ export async function readUpload(
   };
   try {
     const parts = request.parts({
+      ...MULTIPART_STREAMING,
       // One field more than allowed, so that a stray field is refused by its name rather than by count.
       limits: { ...limits, fields: allowedFields.size + 1, fieldNameSize: 100, headerPairs: 100 },
     });
