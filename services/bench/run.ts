@@ -1,29 +1,41 @@
-// `npm run bench -w services`: prints figures, asserts nothing.
-//   (a) ingest of a ~12 MB report against routes that only drain the body (in memory, and to a
-//       file on the same disk: the honest ceiling), and the RSS growth;
-//   (b) PDF time and size for a two-vehicle report with 4 × 12 MP photos, asked for as soon as the
-//       report is complete: uploaded at once over loopback, and at a phone's upload speed;
-//   (c) GET /constats/state/<n> requests per second against a bare route answering "true";
+// `npm run bench -w services`: prints figures, asserts nothing. Each figure is a ratio to its
+// yardstick measured in the same run, the two taken in turn (A B, B A, …), with its median and
+// min–max; compared servers run in processes of their own.
+//   (a) ingest of a ~12 MB report, PDFs off, one upload at a time, against the body written to a
+//       file in 1 MB batches (the fair ceiling), and multipart parsing alone against a drain;
+//       then the RSS growth of the whole service under uploads, once its PDF threads have warmed up;
+//   (b) PDF of a two-vehicle report with 4 × 12 MP photos, asked for as soon as the report is
+//       complete (uploaded at once, and at a phone's upload speed), against sharp alone scaling the
+//       last photo (the floor);
+//   (c) GET /constats/state/<n>: server CPU per request against a bare route answering "true";
 //   (d) state request latency while the PDF of a report of 60,000-character words is made;
 //   (e) peak RSS of a fresh service making one PDF with 4, and with 40, photos.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { SERVICE_MALLOC_ENV } from '../src/shared/malloc-env.js';
 import { newReportNumber } from '../src/shared/report-number.js';
+import { prepareImage } from '../src/report/pdf/images.js';
 import { openReportStore } from '../src/report/storage/index.js';
 import { accidentContext, bothVehicles, vehicleRecord } from '../test/helpers/fixtures.js';
 import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
+import type { CpuAnswer, ServerName, ServerQuestion } from './servers.js';
 
-const INGEST_ROUNDS = 12;
-const INGEST_RUNS = 3;
-const INGEST_CONCURRENCY = 2;
-const PDF_ROUNDS = 3;
+const INGEST_PAIRS = 30;
+// Each side of a round is this many uploads one after the other: one alone lasts some 50 ms, which
+// a scheduler's hiccup on a shared machine doubles.
+const INGEST_UPLOADS_PER_SIDE = 3;
+const INGEST_WARM_UP = 4;
+const RSS_UPLOADS = 12;
+const RSS_CONCURRENCY = 2;
+const PDF_ROUNDS = 5;
 // A phone's upload over a fair 4G link: 16 Mbit/s.
 const PHONE_UPLOAD_BYTES_PER_SECOND = 2_000_000;
-const STATE_SECONDS = 4;
+const STATE_PAIRS = 6;
+const STATE_REQUESTS = 3000;
 const STATE_CONCURRENCY = 32;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
@@ -67,11 +79,12 @@ function sendPaced(port: number, path: string, body: Buffer, headers: Record<str
   });
 }
 
-function rssMb(pid: number): number {
+function procStatusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
 }
+const rssMb = (pid: number) => procStatusMb(pid, 'VmRSS');
+const peakRssMb = (pid: number) => procStatusMb(pid, 'VmHWM');
 
 async function cameraPhotos(count: number): Promise<Buffer[]> {
   return Promise.all(
@@ -97,33 +110,40 @@ async function timed(rounds: number, concurrency: number, once: () => Promise<vo
   return (performance.now() - started) / 1000;
 }
 
-async function requestsPerSecond(port: number, path: () => string): Promise<number> {
-  let done = 0;
-  const deadline = performance.now() + STATE_SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: STATE_CONCURRENCY }, async () => {
-      while (performance.now() < deadline) {
-        const answer = await send(port, 'GET', path());
-        if (answer.status !== 200) throw new Error(`state answered ${answer.status}`);
-        done++;
-      }
-    }),
-  );
-  return done / STATE_SECONDS;
+/**
+ * Each side measured once per round, in turn: forwards in even rounds, backwards in odd ones
+ * (A B, B A, …), so that the machine's drift and noise fall on every side alike. Per round, the
+ * figure of each side, in the order given.
+ */
+async function alternating<T>(rounds: number, sides: readonly (() => Promise<T>)[]): Promise<T[][]> {
+  const figures: T[][] = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = sides.map((_, i) => i);
+    if (round % 2 === 1) order.reverse();
+    const figure: T[] = [];
+    for (const i of order) figure[i] = await sides[i]();
+    figures.push(figure);
+  }
+  return figures;
 }
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 const fmt = (value: number, digits = 2) => value.toFixed(digits);
+/** Median and min–max of figures taken over alternating runs. */
+const spread = (values: number[], digits = 2) =>
+  `${fmt(median(values), digits)} (${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)})`;
+const load = () => `load ${loadavg().map((l) => fmt(l)).join(' ')}`;
 
 // BENCH_SERVER_NODE_ARGS, e.g. `--cpu-prof --cpu-prof-dir=prof`, profiles the servers under the load.
 const serverArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 interface Servers {
   child: ChildProcess;
-  ports: Record<string, number>;
+  ports: Record<ServerName, number>;
   dataDir: string;
 }
-async function startServers(): Promise<Servers> {
-  const child = fork(join(import.meta.dirname, 'servers.ts'), [], {
+/** The named servers, in one process of their own. */
+async function startServers(...names: ServerName[]): Promise<Servers> {
+  const child = fork(join(import.meta.dirname, 'servers.ts'), names, {
     execArgv: [...serverArgs, '--import', 'tsx'],
     env: { ...SERVICE_MALLOC_ENV, ...process.env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -131,149 +151,224 @@ async function startServers(): Promise<Servers> {
   const { ports, dataDir } = await new Promise<Omit<Servers, 'child'>>((resolve) => child.once('message', (m) => resolve(m as Omit<Servers, 'child'>)));
   return { child, ports, dataDir };
 }
-const { child, ports, dataDir } = await startServers();
 
-function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+/** A server process's CPU time so far, in microseconds. */
+function cpuMicros(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (answer) => resolve((answer as CpuAnswer).user + (answer as CpuAnswer).system));
+    child.send('cpu' satisfies ServerQuestion);
+  });
 }
 
-const rssAtStart = rssMb(child.pid!);
-try {
-  console.log(`storage: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded (SQLite + files)'}`);
-  const photos = await cameraPhotos(4);
-  const parts: FormEntry[] = [
-    ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
-    ...photos.map((photo): FormEntry => ['gallery', photo, 'gallery.png']),
-  ];
-  const body = multipartBody(parts);
-  const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length };
-  console.log(`report upload: ${fmt(body.length / 1e6, 1)} MB (4 photos of 12 MP)`);
-
-  // (a) ingest
-  const upload = (port: number) => async () => {
-    const answer = await send(port, 'POST', '/registry', body, headers);
-    if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
-  };
-  // Alternating runs, median of each: the machine's noise hits both sides alike.
-  let rssPeak = rssAtStart;
-  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(child.pid!))), 10);
-  await timed(2, 1, upload(ports.drain));
-  const rssAfterDrain = rssMb(child.pid!);
-  await timed(2, 1, upload(ports.report));
-  await timed(2, 1, upload(ports.parseOnly));
-  await timed(2, 1, upload(ports.drainToFile));
-  const fileRates: number[] = [];
-  const drainRates: number[] = [];
-  const parseRates: number[] = [];
-  const reportRates: number[] = [];
-  for (let run = 0; run < INGEST_RUNS; run++) {
-    drainRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.drain))));
-    fileRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.drainToFile))));
-    parseRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.parseOnly))));
-    reportRates.push(INGEST_ROUNDS / (await timed(INGEST_ROUNDS, INGEST_CONCURRENCY, upload(ports.report))));
+/** Waits until the process's RSS has moved less than 2 MB over a second (at most 15 s). */
+async function settledRssMb(pid: number): Promise<number> {
+  let last = rssMb(pid);
+  for (let second = 0; second < 15; second++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = rssMb(pid);
+    if (Math.abs(now - last) < 2) return now;
+    last = now;
   }
-  clearInterval(sampler);
-  const drainRate = median(drainRates);
-  const reportRate = median(reportRates);
-  const parseRate = median(parseRates);
-  const fileRate = median(fileRates);
-  console.log(`\n(a) ingest, ${INGEST_RUNS} alternating runs of ${INGEST_ROUNDS} uploads, ${INGEST_CONCURRENCY} at a time (medians)`);
-  console.log(`    drain-only route : ${fmt(drainRate)} req/s (${fmt((drainRate * body.length) / 1e6, 0)} MB/s)`);
-  console.log(`    multipart parse  : ${fmt(parseRate)} req/s (${fmt((parseRate * body.length) / 1e6, 0)} MB/s), ratio to drain ${fmt(parseRate / drainRate)}: parsing alone, nothing kept`);
-  console.log(`    report service   : ${fmt(reportRate)} req/s (${fmt((reportRate * body.length) / 1e6, 0)} MB/s)`);
-  console.log(`    drain to a file  : ${fmt(fileRate)} req/s (${fmt((fileRate * body.length) / 1e6, 0)} MB/s), ratio to drain ${fmt(fileRate / drainRate)}`);
-  console.log(`    ratio            : ${fmt(reportRate / fileRate)} to the drain to a file   (target ≥ 0.9); ${fmt(reportRate / drainRate)} to the drain; ${fmt(reportRate / parseRate)} to parsing alone`);
-  console.log(
-    `    server RSS       : ${fmt(rssAtStart, 0)} MB at start, ${fmt(rssAfterDrain, 0)} MB after the drain runs, ` +
-      `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - rssAfterDrain, 1)} MB over the drain runs' level, ` +
-      `${fmt(rssPeak - rssAtStart, 1)} MB over the start   (target ≤ 50 MB)`,
-  );
+  return last;
+}
 
-  // (b) PDF, on a fresh service: the ingest runs above leave dozens of PDFs queued in the background.
-  // Its threads are given the time to start and warm up that a running service has had.
-  const quiet = await startServers();
-  await new Promise((resolve) => setTimeout(resolve, 3000));
+console.log(`storage: ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded (SQLite + files)'}; ${load()} at start`);
+const photos = await cameraPhotos(4);
+const parts: FormEntry[] = [
+  ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
+  ...photos.map((photo): FormEntry => ['gallery', photo, 'gallery.png']),
+];
+const body = multipartBody(parts);
+const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length };
+console.log(`report upload: ${fmt(body.length / 1e6, 1)} MB (4 photos of 12 MP)`);
+
+async function upload(port: number): Promise<Answer> {
+  const answer = await send(port, 'POST', '/registry', body, headers);
+  if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
+  return answer;
+}
+interface IngestFigure {
+  /** Wall time of the uploads, answers included. */
+  seconds: number;
+  /** The server process's CPU time over them. */
+  cpuMicros: number;
+}
+/** `count` uploads one after the other to the one server of `side`. */
+const uploads = (side: Servers, count: number) => async (): Promise<IngestFigure> => {
+  const port = Object.values(side.ports)[0];
+  const cpuBefore = await cpuMicros(side.child);
+  const started = performance.now();
+  for (let i = 0; i < count; i++) await upload(port);
+  const seconds = (performance.now() - started) / 1000;
+  return { seconds, cpuMicros: (await cpuMicros(side.child)) - cpuBefore };
+};
+
+// (a) ingest: each server in its own process, one upload at a time.
+{
+  const sides = await Promise.all((['ingest', 'drainToFile', 'drain', 'parseOnly'] as const).map((name) => startServers(name)));
   try {
-    const pdfAfterUpload = async (upload: () => Promise<Answer>) => {
-      const registered = await upload();
-      if (registered.status !== 200) throw new Error(`upload answered ${registered.status}`);
-      const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
-      const started = performance.now();
-      const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
-      if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
-      return { numero, seconds: (performance.now() - started) / 1000, bytes: pdf.body.length };
-    };
-    const burst: number[] = [];
-    const paced: number[] = [];
-    const sizes: number[] = [];
-    let keptMs = 0;
-    for (let round = 0; round < PDF_ROUNDS; round++) {
-      const atOnce = await pdfAfterUpload(() => send(quiet.ports.report, 'POST', '/registry', body, headers));
-      burst.push(atOnce.seconds);
-      sizes.push(atOnce.bytes);
-      if (round === 0) {
-        const keptStarted = performance.now();
-        await send(quiet.ports.report, 'GET', `/file/pdf/${atOnce.numero}`);
-        keptMs = performance.now() - keptStarted;
-      }
-      paced.push((await pdfAfterUpload(() => sendPaced(quiet.ports.report, '/registry', body, headers, PHONE_UPLOAD_BYTES_PER_SECOND))).seconds);
-    }
-    const all = (values: number[]) => values.map((t) => fmt(t, 3)).join(' / ');
-    console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} reports each way, fresh service), asked the moment the upload is answered`);
-    console.log(`    uploaded at once (loopback) : median ${fmt(median(burst), 3)} s, all ${all(burst)} s   (target ≤ 0.1 s)`);
-    console.log(`    uploaded at ${fmt((PHONE_UPLOAD_BYTES_PER_SECOND * 8) / 1e6, 0)} Mbit/s      : median ${fmt(median(paced), 3)} s, all ${all(paced)} s   (target ≤ 0.1 s)`);
-    console.log(`    kept PDF served again       : ${fmt(keptMs, 1)} ms`);
-    console.log(`    size                        : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+    const measured = sides.map((side) => uploads(side, INGEST_UPLOADS_PER_SIDE));
+    await alternating(INGEST_WARM_UP, measured);
+    const rounds = await alternating(INGEST_PAIRS, measured);
+    const mbPerSecond = (side: number) => fmt((INGEST_UPLOADS_PER_SIDE * body.length) / 1e6 / median(rounds.map((round) => round[side].seconds)), 0);
+    const cpuMs = (side: number) => fmt(median(rounds.map((round) => round[side].cpuMicros)) / INGEST_UPLOADS_PER_SIDE / 1000, 1);
+    const ratios = (side: number, yardstick: number, figure: keyof IngestFigure = 'seconds') =>
+      spread(rounds.map((round) => round[yardstick][figure] / round[side][figure]));
+    console.log(`\n(a) ingest, PDFs off, one upload at a time, ${INGEST_PAIRS} alternating rounds of ${INGEST_UPLOADS_PER_SIDE} uploads a side (median (min–max) of the rounds' ratios); ${load()}`);
+    console.log(`    report service          : ${mbPerSecond(0)} MB/s, server CPU ${cpuMs(0)} ms per upload`);
+    console.log(`    drain to a file (1 MB)  : ${mbPerSecond(1)} MB/s, server CPU ${cpuMs(1)} ms per upload, files kept`);
+    console.log(`    drain in memory         : ${mbPerSecond(2)} MB/s, server CPU ${cpuMs(2)} ms per upload`);
+    console.log(`    multipart parsing alone : ${mbPerSecond(3)} MB/s, server CPU ${cpuMs(3)} ms per upload, nothing kept`);
+    console.log(`    service / drain to file : ${ratios(0, 1)}   (target ≥ 0.9); by server CPU ${ratios(0, 1, 'cpuMicros')}`);
+    console.log(`    parsing / drain         : ${ratios(3, 2)}; by server CPU ${ratios(3, 2, 'cpuMicros')}`);
+    console.log(`    drain to file / drain   : ${ratios(1, 2)}; by server CPU ${ratios(1, 2, 'cpuMicros')}`);
   } finally {
-    quiet.child.disconnect();
+    for (const side of sides) side.child.disconnect();
   }
+}
 
-  // (c) report state
-  const numbers = Array.from({ length: 1000 }, () => newReportNumber());
-  let i = 0;
-  const anyNumber = () => `/constats/state/${numbers[i++ % numbers.length]}`;
-  await requestsPerSecond(ports.bareTrue, anyNumber);
-  const bare = await requestsPerSecond(ports.bareTrue, anyNumber);
-  const state = await requestsPerSecond(ports.insurer, anyNumber);
-  console.log(`\n(c) GET /constats/state/<n>, ${STATE_CONCURRENCY} connections, ${STATE_SECONDS} s each`);
-  console.log(`    bare route "true" : ${fmt(bare, 0)} req/s`);
-  console.log(`    insurer service   : ${fmt(state, 0)} req/s`);
-  console.log(`    ratio             : ${fmt(state / bare)}   (target ≥ 0.7)`);
-
-  // (d) state requests while a report of 60,000-character words is laid out (the upload now refuses
-  // such texts: it is written behind the service's back, as one stored before that limit would be).
-  const store = await openReportStore({ dataDir, databaseUrl: process.env.DATABASE_URL });
-  const word = 'W'.repeat(60_000);
-  const longWords = await store.saveWhole(
-    bothVehicles(accidentContext({ ville: word, lieu_precis: word })),
-    { a: vehicleRecord({ observation: word, nom: word, adresse: word }), b: vehicleRecord({ observation: word }) },
-    [],
-    null,
-  );
-  await store.close();
-  const latencies: number[] = [];
-  const pdfStarted = performance.now();
-  let pdfDone = false;
-  const longPdf = send(ports.report, 'GET', `/file/pdf/${longWords}`).finally(() => (pdfDone = true));
-  while (!pdfDone) {
+const quiet = await startServers('report');
+try {
+  // (b) PDF, on a fresh service whose threads have had the time to start and warm up.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const pdfAfterUpload = async (upload: () => Promise<Answer>) => {
+    const registered = await upload();
+    if (registered.status !== 200) throw new Error(`upload answered ${registered.status}`);
+    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
     const started = performance.now();
-    await send(ports.insurer, 'GET', anyNumber());
-    latencies.push(performance.now() - started);
-  }
-  const longAnswer = await longPdf;
-  const sorted = [...latencies].sort((x, y) => x - y);
-  console.log(`\n(d) state requests during the PDF of a report of 60,000-character words`);
-  console.log(`    PDF               : ${longAnswer.status} in ${fmt((performance.now() - pdfStarted) / 1000, 3)} s`);
-  console.log(`    state requests    : ${latencies.length} answered meanwhile, median ${fmt(median(latencies), 1)} ms, slowest ${fmt(sorted[sorted.length - 1] ?? 0, 1)} ms   (target < 100 ms)`);
+    const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
+    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+    return { numero, seconds: (performance.now() - started) / 1000, bytes: pdf.body.length };
+  };
+  const lastPhoto = photos[photos.length - 1];
+  // As the PDF threads scale it: one libvips thread, no cache (which would also hand the same
+  // photo's result back from the second round on).
+  const vipsThreads = sharp.concurrency();
+  sharp.concurrency(1);
+  sharp.cache(false);
+  const floor = async () => {
+    const started = performance.now();
+    if (!(await prepareImage({ kind: 'gallery' }, lastPhoto))) throw new Error('the last photo did not scale');
+    return (performance.now() - started) / 1000;
+  };
+  const sizes: number[] = [];
+  let keptMs = 0;
+  const atOnce = async () => {
+    const pdf = await pdfAfterUpload(() => upload(quiet.ports.report));
+    sizes.push(pdf.bytes);
+    if (sizes.length === 1) {
+      const keptStarted = performance.now();
+      await send(quiet.ports.report, 'GET', `/file/pdf/${pdf.numero}`);
+      keptMs = performance.now() - keptStarted;
+    }
+    return pdf.seconds;
+  };
+  const paced = async () =>
+    (await pdfAfterUpload(() => sendPaced(quiet.ports.report, '/registry', body, headers, PHONE_UPLOAD_BYTES_PER_SECOND))).seconds;
+  await floor();
+  const rounds = await alternating(PDF_ROUNDS, [floor, atOnce, paced]);
+  sharp.concurrency(vipsThreads);
+  const seconds = (side: number) => spread(rounds.map((round) => round[side]), 3);
+  const toFloor = (side: number) => spread(rounds.map((round) => round[side] / round[0]));
+  console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} alternating rounds, fresh service), asked the moment the upload is answered; ${load()}`);
+  console.log(`    floor, sharp alone scaling the last photo : ${seconds(0)} s`);
+  console.log(`    uploaded at once (loopback)               : ${seconds(1)} s, ${toFloor(1)} × the floor`);
+  console.log(
+    `    uploaded at ${fmt((PHONE_UPLOAD_BYTES_PER_SECOND * 8) / 1e6, 0)} Mbit/s                    : ${seconds(2)} s, ${toFloor(2)} × the floor   (target ≤ 1.2)`,
+  );
+  console.log(`    kept PDF served again                     : ${fmt(keptMs, 1)} ms`);
+  console.log(`    size                                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+
+  // (a, continued) the whole service's RSS under uploads, from its level once its PDF threads
+  // have warmed up and made PDFs: the uploads' own memory, not the threads' start.
+  const pid = quiet.child.pid!;
+  const settled = await settledRssMb(pid);
+  let rssPeak = settled;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 10);
+  await timed(RSS_UPLOADS, RSS_CONCURRENCY, async () => void (await upload(quiet.ports.report)));
+  clearInterval(sampler);
+  console.log(
+    `\n(a) report service RSS, ${RSS_UPLOADS} uploads ${RSS_CONCURRENCY} at a time, PDFs on: ${fmt(settled, 0)} MB settled after the PDFs above, ` +
+      `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - settled, 1)} MB   (target ≤ 50 MB)`,
+  );
 } finally {
-  child.disconnect();
+  quiet.child.disconnect();
+}
+
+// (c) report state: the server's CPU time per request, against a bare route in the same kind of process.
+{
+  const [insurer, bare] = await Promise.all([startServers('insurer'), startServers('bareTrue')]);
+  try {
+    const numbers = Array.from({ length: 1000 }, () => newReportNumber());
+    let i = 0;
+    const anyNumber = () => `/constats/state/${numbers[i++ % numbers.length]}`;
+    /** Server CPU microseconds per request over STATE_REQUESTS requests, STATE_CONCURRENCY at a time. */
+    const cpuPerRequest = (side: Servers, port: number) => async () => {
+      const before = await cpuMicros(side.child);
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: STATE_CONCURRENCY }, async () => {
+          while (next++ < STATE_REQUESTS) {
+            const answer = await send(port, 'GET', anyNumber());
+            if (answer.status !== 200) throw new Error(`state answered ${answer.status}`);
+          }
+        }),
+      );
+      return ((await cpuMicros(side.child)) - before) / STATE_REQUESTS;
+    };
+    const sides = [cpuPerRequest(insurer, insurer.ports.insurer), cpuPerRequest(bare, bare.ports.bareTrue)];
+    await alternating(2, sides);
+    const rounds = await alternating(STATE_PAIRS, sides);
+    console.log(`\n(c) GET /constats/state/<n>, server CPU per request over ${STATE_REQUESTS} requests, ${STATE_CONCURRENCY} connections, ${STATE_PAIRS} alternating rounds; ${load()}`);
+    console.log(`    insurer service   : ${spread(rounds.map((round) => round[0]), 1)} µs`);
+    console.log(`    bare route "true" : ${spread(rounds.map((round) => round[1]), 1)} µs`);
+    console.log(`    ratio bare / service : ${spread(rounds.map((round) => round[1] / round[0]))}   (target ≥ 0.7)`);
+  } finally {
+    insurer.child.disconnect();
+    bare.child.disconnect();
+  }
+}
+
+// (d) state requests while a report of 60,000-character words is laid out, both services in one
+// process as `npm run serve` runs them (the upload now refuses such texts: it is written behind the
+// service's back, as one stored before that limit would be).
+{
+  const { child, ports, dataDir } = await startServers('report', 'insurer');
+  try {
+    const store = await openReportStore({ dataDir, databaseUrl: process.env.DATABASE_URL });
+    const word = 'W'.repeat(60_000);
+    const longWords = await store.saveWhole(
+      bothVehicles(accidentContext({ ville: word, lieu_precis: word })),
+      { a: vehicleRecord({ observation: word, nom: word, adresse: word }), b: vehicleRecord({ observation: word }) },
+      [],
+      null,
+    );
+    await store.close();
+    const numbers = Array.from({ length: 100 }, () => newReportNumber());
+    let i = 0;
+    const latencies: number[] = [];
+    const pdfStarted = performance.now();
+    let pdfDone = false;
+    const longPdf = send(ports.report, 'GET', `/file/pdf/${longWords}`).finally(() => (pdfDone = true));
+    while (!pdfDone) {
+      const started = performance.now();
+      await send(ports.insurer, 'GET', `/constats/state/${numbers[i++ % numbers.length]}`);
+      latencies.push(performance.now() - started);
+    }
+    const longAnswer = await longPdf;
+    const sorted = [...latencies].sort((x, y) => x - y);
+    console.log(`\n(d) state requests during the PDF of a report of 60,000-character words; ${load()}`);
+    console.log(`    PDF               : ${longAnswer.status} in ${fmt((performance.now() - pdfStarted) / 1000, 3)} s`);
+    console.log(`    state requests    : ${latencies.length} answered meanwhile, median ${fmt(median(latencies), 1)} ms, slowest ${fmt(sorted[sorted.length - 1] ?? 0, 1)} ms   (target < 100 ms)`);
+  } finally {
+    child.disconnect();
+  }
 }
 
 // (e) one fresh service per figure: its peak RSS is that of one upload and one PDF.
 console.log(`\n(e) peak RSS of a fresh report service making one PDF`);
 for (const count of [4, 40]) {
-  const fresh = await startServers();
+  const fresh = await startServers('report');
   try {
     const many = await cameraPhotos(Math.min(count, 8));
     const entries: FormEntry[] = [
@@ -297,4 +392,5 @@ for (const count of [4, 40]) {
     fresh.child.disconnect();
   }
 }
+console.log(`\n${load()} at the end`);
 agent.destroy();

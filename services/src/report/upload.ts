@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
@@ -21,6 +21,14 @@ export interface StagedImage {
 // Chunks are gathered into batches of about this size, each written with one call while the next
 // is read: fewer thread-pool round trips than one write per 64 kB chunk, and a bounded memory use.
 const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/**
+ * How the multipart reader streams a body, for every `request.parts()` of the uploads. With the
+ * stream default (16 kB) under the request's 64 kB chunks, each chunk paused the request and
+ * resumed it once parsed: some 200 pauses per 12 MB upload, one here. The parts keep the default:
+ * with a larger part buffer, the part's reader joins the chunks waiting in it into a copy.
+ */
+export const MULTIPART_STREAMING = { highWaterMark: 1024 * 1024 };
 
 export interface Upload {
   fields: Map<string, unknown>;
@@ -132,7 +140,7 @@ function stageImage(
     } catch (error) {
       await writing.catch(() => undefined);
       await handle?.close().catch(() => undefined);
-      await rm(path, { force: true });
+      await removeFile(path);
       throw error;
     }
   })();
@@ -143,8 +151,16 @@ async function drain(file: NodeJS.ReadableStream): Promise<void> {
   for await (const _chunk of file);
 }
 
+/** Removes a file if it is there: one system call, where `rm` first asks what the path is. */
+async function removeFile(path: string): Promise<void> {
+  await unlink(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
+/** Removes staged files; those a save has moved into the storage are gone already. */
 export async function discardImages(images: readonly StagedImage[]): Promise<void> {
-  await Promise.all(images.map((image) => rm(image.path, { force: true })));
+  await Promise.all(images.map((image) => removeFile(image.path)));
 }
 
 export interface UploadHooks {
@@ -187,6 +203,7 @@ export async function readUpload(
   };
   try {
     const parts = request.parts({
+      ...MULTIPART_STREAMING,
       // One field more than allowed, so that a stray field is refused by its name rather than by count.
       limits: { ...limits, fields: allowedFields.size + 1, fieldNameSize: 100, headerPairs: 100 },
     });

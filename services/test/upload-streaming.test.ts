@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { BOUNDARY, multipartBody, photoJpeg, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { newStorage, startReportService } from './helpers/services.js';
+
+interface Saved {
+  saveConstat: { numero: string };
+}
+interface Images {
+  velmora: { images: { gallery: { url: string }[] } };
+}
+
+describe('a large upload streamed to the staging folder', () => {
+  it('is read without pausing the request at each chunk, and every byte of its photos is kept', async () => {
+    const service = await startReportService({ storage: await newStorage('sqlite') });
+    const pauses: number[] = [];
+    service.app.server.on('request', (request: IncomingMessage) => {
+      const index = pauses.push(0) - 1;
+      request.on('pause', () => pauses[index]++);
+    });
+    // A JPEG's first bytes, then 6 MB more: ~190 chunks of 64 kB for the two photos.
+    const head = await photoJpeg();
+    const photos = [0, 1].map(() => Buffer.concat([head, randomBytes(6 * 1024 * 1024)]));
+    const parts: FormEntry[] = [
+      ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
+      ...photos.map((photo): FormEntry => ['gallery', photo, 'gallery.jpg']),
+    ];
+    const response = await fetch(`${service.url}/registry`, {
+      method: 'POST',
+      body: multipartBody(parts),
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    expect(response.status).toBe(200);
+    // The parser took each 64 kB chunk at once: the request waited for it a handful of times, not once a chunk.
+    expect(pauses[0]).toBeLessThan(10);
+
+    const { numero } = ((await response.json()) as Saved).saveConstat;
+    const report = (await (await fetch(`${service.url}/registry/${numero}`)).json()) as Images;
+    const kept = await Promise.all(report.velmora.images.gallery.map(async ({ url }) => Buffer.from(await (await fetch(url)).arrayBuffer())));
+    expect(kept.map((bytes, i) => bytes.equals(photos[i]))).toEqual([true, true]);
+  });
+});
