@@ -127,12 +127,20 @@ export class AppLogic extends ChangeNotifier {
     this.edit(() => {
       if (list.length === 0 || (list.length === 1 && vehicleIndex === 1)) list.push(png);
       else list[vehicleIndex] = png;
+      if (kind === 'croquis') this.attachment.croquisRoads[vehicleIndex] = this.attachment.road;
     });
   }
 
-  /** The signature of the vehicle being filled, after the ones before it. */
-  addSignature(png: Uint8Array): void {
-    this.edit(() => this.attachment.images.signature.push(png));
+  /**
+   * The signature of the vehicle being filled, after the ones before it, with the moment the pad
+   * was confirmed: the report prints it beside the signature.
+   */
+  addSignature(png: Uint8Array, confirmedAt: Date = new Date()): void {
+    this.edit(() => {
+      const { images, signedAt } = this.attachment;
+      images.signature.push(png);
+      signedAt[images.signature.length - 1] = confirmedAt.getTime();
+    });
   }
 
   /** The initial point of impact on the current vehicle's record (a value of `impactPoints`). */
