@@ -163,7 +163,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     ]) {
       expect(text, expected).toContain(expected);
     }
-    expect(text).toMatch(/cases marquées d'une croix — A\s*:\s*3\s+B\s*:\s*1/);
+    expect(text).toContain('Nombre de cases cochées : A 3, B 1');
     // The insurer by its full name only, not its internal code.
     expect(text).not.toContain('(lumenor)');
     // The photo is shrunk to 1600 px on its longer side, kept as the camera stored it (the PDF
@@ -194,7 +194,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     const { text } = readPdf(Buffer.from(await response.arrayBuffer()));
     expect(text).toContain('Arnaud');
     expect(text).toContain('Bernard');
-    expect(text).toContain('envoyée par le véhicule B');
+    expect(text).toContain('envoyée par le téléphone B');
   });
 
   async function pdfOf(numero: string): Promise<{ response: Response; read: ReturnType<typeof readPdf> }> {
@@ -330,7 +330,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     const signature = await cornerSignature();
     const numero = await registerWhole({}, (entry) => (entry[0] === 'signature' ? ['signature', signature, 'signature.png'] : entry));
     const { read } = await pdfOf(numero);
-    const page = read.pages.findIndex((text) => text.includes('Signature du conducteur A')) + 1;
+    const page = read.pages.findIndex((text) => text.includes('15. Signature des conducteurs')) + 1;
     expect(page).toBeGreaterThan(0);
     // On that page: the two signatures, drawn from the crop rather than the 412 × 700 pad.
     const signatures = placedImages(read.images).filter((image) => image.page === page && image.width < 412 && !(image.width === 120 && image.height === 80));
