@@ -229,6 +229,23 @@ describe.skipIf(!hasPoppler)('the PDF read back', () => {
     expect(summary).toContain('Blessés : oui (selon B) · 3 photos');
   });
 
+  it('keeps page 1 whole above its footer with the summary on two lines, four witnesses and two phones that differ', async () => {
+    const numero = await newNumber(service.url);
+    const witnesses = JSON.stringify(Array.from({ length: 4 }, (_, i) => ({ nom: `Témoin ${i + 1}`, adresse: `${i + 1} avenue de la République, 69003 Lyon`, tel: '0478000000' })));
+    for (const [letter, place] of [['a', 'carrefour rue Garibaldi / cours Lafayette'], ['b', 'rond-point de la Gare, sortie vers le centre commercial']] as const) {
+      const parts = await halfParts(letter, vehicleRecord({ assurance: "Mutuelle de l'Étang du Nord et des Environs" }), { lieu_precis: place, temoins: witnesses, date_saisie: String(Date.UTC(2026, 11, 18, 7, letter === 'a' ? 30 : 35)) });
+      expect((await postForm(`${service.url}/registry/2/${numero}/${letter}`, parts)).status).toBe(200);
+    }
+    const file = fileOf(Buffer.from(await (await fetch(`${service.url}/file/pdf/${numero}`)).arrayBuffer()));
+    const image = await renderPage(file, 1);
+    // Between the content's bottom margin and the footer's line, nothing is drawn.
+    const drawn: string[] = [];
+    for (let y = 807; y < 816; y += 0.5) {
+      for (let x = 0; x < 595; x += 0.5) if (pixel(image, x, y) !== '#ffffff') drawn.push(`${x}, ${y}`);
+    }
+    expect(drawn).toEqual([]);
+  });
+
   /** A portrait sketch as a phone draws it, full screen. */
   const tallSketch = () => sharp({ create: { width: 412, height: 760, channels: 4, background: { r: 76, g: 175, b: 80, alpha: 1 } } }).png().toBuffer();
 
@@ -252,6 +269,11 @@ describe.skipIf(!hasPoppler)('the PDF read back', () => {
       }
       expect(ink, `page ${page} / ${pages.length}`).toBeGreaterThan(width);
     }
+    // No title is the last line of its page: a section starts with its content.
+    pages.forEach((text, i) => {
+      const lines = text.split('\n').filter((line) => line.trim() !== '' && !line.includes('Constat n°'));
+      expect(lines.at(-1), `page ${i + 1}`).not.toMatch(/^\s*(1[2-5]\. |Croquis du véhicule|Photos\s*$|Annexe)/);
+    });
   });
 });
 

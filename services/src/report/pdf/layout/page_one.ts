@@ -88,7 +88,7 @@ export function pageOne(layout: Layout, report: CompleteReport, options: PdfOpti
   const onePhone = JSON.stringify(halves.a) === JSON.stringify(halves.b);
 
   const x = PAGE.margin;
-  doc.font('bold').fontSize(15).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
+  doc.font('bold').fontSize(14).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
   const [sentA, sentB] = [sentAt(halves.a, timeZone), sentAt(halves.b, timeZone)];
   const sent = onePhone || sentA === sentB ? `Envoyé le ${sentA}` : `Envoyé par A le ${sentA}, par B le ${sentB}`;
   doc.font('regular').fontSize(BODY).fillColor('#555555').text(`Constat n° ${report.numero} · ${sent}`, { width: CONTENT_WIDTH, align: 'center' });

@@ -2,7 +2,7 @@
 import { impactPoints } from '@velmora/shared-tables';
 import { isUnset } from '../../report-view.js';
 import type { Letter, VehicleRecord } from '../../schemas.js';
-import { BODY, BOX_PAD, COLUMN_WIDTH, HEADING, LETTER_COLOURS, LINE, SECTION_GAP, boxHeight, type Doc, type Layout } from './helpers.js';
+import { BODY, BOX_PAD, COLUMN_WIDTH, HEADING, HEADING_HEIGHT, LETTER_COLOURS, LINE, SECTION_GAP, boxHeight, type Doc, type Layout } from './helpers.js';
 import { formatDate, shown, yesNo, type PdfOptions } from './printed_values.js';
 
 const VEHICLE_KIND_LABELS: Record<VehicleRecord['vehicule'], string> = {
@@ -35,7 +35,7 @@ function section(layout: Layout, title: string, rows: Row[], x: number, y: numbe
 }
 
 const BOARD_COLUMNS = [26, 58, 26];
-const BOARD_ROWS = [18, 50, 18];
+const BOARD_ROWS = [16, 46, 16];
 const BOARD_WIDTH = BOARD_COLUMNS.reduce((a, b) => a + b);
 const BOARD_HEIGHT = BOARD_ROWS.reduce((a, b) => a + b);
 /** By impact point: the arrow drawn in its cell, pointing at the vehicle as the app's arrows do. */
@@ -138,17 +138,20 @@ export function vehicleColumn(layout: Layout, letter: Letter, record: VehicleRec
     ['Licence cyclomoteur', shown(record.cyclomoteur)],
   ], x, next, w, colour, vehicle);
 
-  // 10: the board, and beside it the vehicle's kind and where it was hit, level with its centre.
-  const impactHeight = boxHeight(BOARD_HEIGHT);
+  // 10: the board, and on its right the heading, then the vehicle's kind and where it was hit,
+  // level with the board's centre.
+  const impactHeight = 2 * BOX_PAD + BOARD_HEIGHT + 2;
   layout.frame(x, next, w, impactHeight, colour);
-  const boardTop = layout.heading('10. Point de choc initial', x + BOX_PAD, next + BOX_PAD, w - 2 * BOX_PAD, colour);
+  const boardTop = next + BOX_PAD + 1;
   impactBoard(doc, record.choc_initial, record, letter, x + BOX_PAD, boardTop, colour);
   const nameX = x + BOX_PAD + BOARD_WIDTH + 12;
   const nameWidth = x + w - BOX_PAD - nameX;
+  // The heading takes two lines there; the kind and the point follow it, about the board's middle.
+  doc.font('bold').fontSize(HEADING).fillColor(colour).text('10. Point de choc initial', nameX, next + BOX_PAD, { width: nameWidth, height: 2 * HEADING_HEIGHT });
   const middle = boardTop + BOARD_HEIGHT / 2;
-  doc.font('regular').fontSize(BODY).fillColor('#555555').text(VEHICLE_KIND_LABELS[record.vehicule], nameX, middle - LINE - 1, { width: nameWidth, lineBreak: false });
+  doc.font('regular').fontSize(BODY).fillColor('#555555').text(VEHICLE_KIND_LABELS[record.vehicule], nameX, middle - 11, { width: nameWidth, lineBreak: false });
   const name = record.choc_initial === null ? 'non indiqué' : impactPoints[record.choc_initial].name;
-  doc.font('bold').fontSize(HEADING).fillColor('#000000').text(name, nameX, middle + 1, { width: nameWidth, lineBreak: false });
+  doc.font('bold').fontSize(HEADING).fillColor('#000000').text(name, nameX, middle + 2, { width: nameWidth, lineBreak: false });
   next += impactHeight + SECTION_GAP;
   return next + layout.textBox('11. Dégâts apparents', shown(record.degat_apparent), x, next, w, 3, `${vehicle} — 11. Dégâts apparents`, colour);
 }
