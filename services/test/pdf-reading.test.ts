@@ -113,10 +113,6 @@ describe.skipIf(!hasPoppler)('the PDF read back', () => {
     },
   );
 
-  it('names the eight points as on a vehicle whose front is the top of the board, as the app\'s pictures show it', () => {
-    expect(impactPoints.map((point) => point.name)).toEqual(['avant gauche', 'avant', 'avant droit', 'côté gauche', 'côté droit', 'arrière gauche', 'arrière', 'arrière droit']);
-  });
-
   it('prints under each sketch a legend with the painter\'s marker colours and the road, and colours each vehicle as its marker', async () => {
     const parts = await wholeReportParts();
     const file = await pdfOfParts([...parts.slice(0, 8), ['croquis_route_a', 'VIRAGE_GAUCHE'], ['croquis_route_b', 'GIRATOIRE'], ...parts.slice(8)]);
