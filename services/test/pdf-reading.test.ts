@@ -278,18 +278,17 @@ describe('a photo\'s EXIF date', () => {
   function bigEndianExif(date: string, dateOffset = 38): Buffer {
     const block = Buffer.alloc(64);
     block.write('MM', 0, 'latin1');
-    block.writeUInt16BE(42, 2);
-    block.writeUInt32BE(8, 4);
-    block.writeUInt16BE(1, 8);
-    block.writeUInt16BE(0x8769, 10);
-    block.writeUInt16BE(4, 12);
-    block.writeUInt32BE(1, 14);
-    block.writeUInt32BE(24, 18);
-    block.writeUInt16BE(1, 24);
-    block.writeUInt16BE(0x9003, 26);
-    block.writeUInt16BE(2, 28);
-    block.writeUInt32BE(20, 30);
-    block.writeUInt32BE(dateOffset, 34);
+    // [offset, bytes, value]: the TIFF header, IFD0's one entry (the Exif IFD at 24), then the Exif
+    // IFD's one entry, DateTimeOriginal, ASCII, 20 bytes at `dateOffset`.
+    const fields: [number, 2 | 4, number][] = [
+      [2, 2, 42], [4, 4, 8],
+      [8, 2, 1], [10, 2, 0x8769], [12, 2, 4], [14, 4, 1], [18, 4, 24],
+      [24, 2, 1], [26, 2, 0x9003], [28, 2, 2], [30, 4, 20], [34, 4, dateOffset],
+    ];
+    for (const [at, bytes, value] of fields) {
+      if (bytes === 2) block.writeUInt16BE(value, at);
+      else block.writeUInt32BE(value, at);
+    }
     block.write(date, 38, 'latin1');
     return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), block]);
   }
