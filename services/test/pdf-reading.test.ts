@@ -225,11 +225,18 @@ describe.skipIf(!hasPoppler)('the PDF read back', () => {
     expect(summary).toContain('Blessés : oui (selon B) · 3 photos');
   });
 
-  it('keeps page 1 whole above its footer with the summary on two lines, four witnesses and two phones that differ', async () => {
+  it('keeps page 1 whole above its footer with the summary on two lines, four witnesses and two phones that differ, sent apart', async () => {
     const numero = await newNumber(service.url);
     const witnesses = JSON.stringify(Array.from({ length: 4 }, (_, i) => ({ nom: `Témoin ${i + 1}`, adresse: `${i + 1} avenue de la République, 69003 Lyon`, tel: '0478000000' })));
     for (const [letter, place] of [['a', 'carrefour rue Garibaldi / cours Lafayette'], ['b', 'rond-point de la Gare, sortie vers le centre commercial']] as const) {
-      const parts = await halfParts(letter, vehicleRecord({ assurance: "Mutuelle de l'Étang du Nord et des Environs" }), { lieu_precis: place, temoins: witnesses, date_saisie: String(Date.UTC(2026, 11, 18, 7, letter === 'a' ? 30 : 35)) });
+      const parts = await halfParts(letter, vehicleRecord({ assurance: "Mutuelle de l'Étang du Nord et des Environs" }), {
+        lieu_precis: place,
+        temoins: witnesses,
+        date_saisie: String(Date.UTC(2026, 11, 18, 7, letter === 'a' ? 30 : 35)),
+        // Sent a day apart: the sending line is at its longest.
+        date_accident: String(Date.UTC(2026, 11, letter === 'a' ? 19 : 20, 13, 7)),
+        heure: letter === 'a' ? '14:7' : '22:58',
+      });
       expect((await postForm(`${service.url}/registry/2/${numero}/${letter}`, parts)).status).toBe(200);
     }
     const file = fileOf(Buffer.from(await (await fetch(`${service.url}/file/pdf/${numero}`)).arrayBuffer()));

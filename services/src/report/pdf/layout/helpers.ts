@@ -23,7 +23,7 @@ export const BODY = 9;
 export const LINE = 11;
 export const HEADING = 10;
 export const HEADING_HEIGHT = 13;
-export const SECTION_GAP = 3;
+export const SECTION_GAP = 2;
 export const BOX_PAD = 3.5;
 const MORE = ' … (suite en annexe)';
 

@@ -91,12 +91,16 @@ export function pageOne(layout: Layout, report: CompleteReport, options: PdfOpti
   doc.font('bold').fontSize(14).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
   const [sentA, sentB] = [sentAt(halves.a, timeZone), sentAt(halves.b, timeZone)];
   const sent = onePhone || sentA === sentB ? `Envoyé le ${sentA}` : `Envoyé par A le ${sentA}, par B le ${sentB}`;
-  doc.font('regular').fontSize(BODY).fillColor('#555555').text(`Constat n° ${report.numero} · ${sent}`, { width: CONTENT_WIDTH, align: 'center' });
+  // The number and the sending on one line when they fit there; page 1 keeps room for two.
+  const numbered = `Constat n° ${report.numero}`;
+  doc.font('regular').fontSize(BODY).fillColor('#555555');
+  const oneLine = doc.widthOfString(`${numbered} · ${sent}`) <= CONTENT_WIDTH;
+  for (const line of oneLine ? [`${numbered} · ${sent}`] : [numbered, sent]) doc.text(line, x, doc.y, { width: CONTENT_WIDTH, align: 'center', lineBreak: false });
   doc.fillColor('#000000');
   const accident = bothSaid(accidentAt(halves.a, timeZone), accidentAt(halves.b, timeZone), onePhone);
   const place = bothSaid(placeOf(halves.a), placeOf(halves.b), onePhone);
   const injured = declared(halves.a.blesses, halves.b.blesses);
-  let y = summary(layout, report, accident, place, injured, options, doc.y + 3) + 4;
+  let y = summary(layout, report, accident, place, injured, options, doc.y + 2) + 3;
   const right = x + COLUMN_WIDTH + GAP;
   const band = 'Accident';
   // Left: 1, then 3 and 4; right: 2, as high as the left side.

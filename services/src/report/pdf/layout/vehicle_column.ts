@@ -102,10 +102,10 @@ export function vehicleColumn(layout: Layout, letter: Letter, record: VehicleRec
   const colour = LETTER_COLOURS[letter];
   const w = COLUMN_WIDTH;
   const vehicle = `Véhicule ${letter.toUpperCase()}`;
-  doc.save().rect(x, y, w, 18).fill(colour).restore();
-  doc.font('bold').fontSize(11).fillColor('#ffffff').text(`VÉHICULE ${letter.toUpperCase()}`, x, y + 4, { width: w, align: 'center' });
+  doc.save().rect(x, y, w, 15).fill(colour).restore();
+  doc.font('bold').fontSize(10).fillColor('#ffffff').text(`VÉHICULE ${letter.toUpperCase()}`, x, y + 3, { width: w, align: 'center' });
   doc.fillColor('#000000');
-  let next = y + 23;
+  let next = y + 19;
   next = section(layout, "6. Preneur d'assurance / assuré", [
     ['Nom', shown(record.nom)],
     ['Prénom', shown(record.prenom)],
