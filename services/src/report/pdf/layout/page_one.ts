@@ -54,7 +54,8 @@ function summary(layout: Layout, report: CompleteReport, when: string, place: st
     const { record } = report.halves[letter];
     return `${shown(record.immatriculation)}, ${insurerLabel(record.assurance, options)}`;
   };
-  const firstLine = (text: string) => text.split('\n')[0];
+  // A line of each: a long place is for its box below, not for the summary.
+  const firstLine = (text: string) => text.split('\n')[0].slice(0, 160);
   const pieces: [text: string, colour: string, bold?: boolean][] = [
     [`${firstLine(when)} — ${firstLine(place) || 'lieu non indiqué'}`, '#000000', true],
     [' · ', '#000000'],
