@@ -249,6 +249,19 @@ describe.skipIf(!hasPoppler)('the PDF read back', () => {
     expect(drawn).toEqual([]);
   });
 
+  it('prints each annex entry on one page with its title, even when the annex starts below the photos', async () => {
+    const text = (word: string) => `${'Le conducteur B arrivait très vite par la droite sans regarder. '.repeat(30)}${word}`;
+    const parts = await wholeReportParts({ photos: 3, a: vehicleRecord({ observation: text('FINA'), degat_apparent: text('FINB') }), b: vehicleRecord({ observation: text('FINC') }) });
+    const pages = pagesOf(await pdfOfParts(parts)).map((page) => page.replace(/\s+/g, ' '));
+    const annexFrom = pages.findIndex((page) => page.includes('Annexe : textes complets'));
+    expect(annexFrom).toBeGreaterThan(0);
+    for (const [end, title] of [['FINA', 'Véhicule A — 14. Observations'], ['FINB', 'Véhicule A — 11. Dégâts apparents'], ['FINC', 'Véhicule B — 14. Observations']]) {
+      const page = pages.slice(annexFrom).find((candidate) => candidate.includes(end));
+      expect(page, end).toBeDefined();
+      expect(page).toContain(`${title} ${text(end).replace(/\s+/g, ' ')}`);
+    }
+  });
+
   /** A portrait sketch as a phone draws it, full screen. */
   const tallSketch = () => sharp({ create: { width: 412, height: 760, channels: 4, background: { r: 76, g: 175, b: 80, alpha: 1 } } }).png().toBuffer();
 
