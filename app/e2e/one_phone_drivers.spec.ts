@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { pushScreen } from './support/app';
-import { pdfFirstPage } from './support/app_services';
+import { pdfFirstPage, pdfText } from './support/app_services';
 import { expect, test } from './support/real_services_fixture';
 import { openTab, textField } from './support/quiz';
 import { fillAndSign, handOver, sendFromRecap, shownNumber, startNewReport, textFields, title, topPage } from './support/report_steps';
@@ -117,4 +117,42 @@ test('one phone: injuries only B ticked and other damage only A ticked are decla
   const first = (await pdfFirstPage(services.reportUrl, numero)).replace(/\s+/g, ' ');
   expect(first).toContain('3. Blessés même légers : oui (selon B)');
   expect(first).toContain("4. Dégâts matériels autres qu'aux véhicules A et B : oui (selon A)");
+});
+
+test('one phone: each signature goes with the moment its pad was confirmed and each sketch with its road, as the PDF prints them', async ({ page, services }) => {
+  await startNewReport(page);
+  await page.getByRole('button', { name: 'Utiliser un smartphone' }).click();
+  await expect(title(page)).toHaveText('Vehicule A');
+  const start = Date.now();
+  await fillAndSign(page, { kind: 'car', letter: 'A', photo: true, road: 'Virage à gauche' });
+  const aSigned = Date.now();
+  await handOver(page);
+  await expect(title(page)).toHaveText('Vehicule B');
+  const upload = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/registry');
+  await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false, road: 'Giratoire' });
+  const fields = textFields(await upload);
+  const [a, b] = ['signe_le_a', 'signe_le_b'].map((name) => Number(fields.get(name)));
+  expect(a).toBeGreaterThanOrEqual(start);
+  expect(a).toBeLessThanOrEqual(aSigned);
+  expect(b).toBeGreaterThanOrEqual(aSigned);
+  expect(b).toBeLessThanOrEqual(Date.now());
+  expect([fields.get('croquis_route_a'), fields.get('croquis_route_b')]).toEqual(['VIRAGE_GAUCHE', 'GIRATOIRE']);
+  // After the records: the older fields keep their places.
+  const names = [...fields.keys()];
+  expect(names.indexOf('signe_le_a')).toBeGreaterThan(names.indexOf('b'));
+
+  await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
+  const numero = (await page.locator('.response-result').textContent())!;
+  const text = await pdfText(services.reportUrl, numero);
+  const printed = (millis: number) => {
+    const parts = Object.fromEntries(
+      new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+        .formatToParts(millis)
+        .map((part) => [part.type, part.value]),
+    );
+    return `Signé le ${parts.day}/${parts.month}/${parts.year} à ${parts.hour} h ${parts.minute}`;
+  };
+  expect(text).toMatch(new RegExp(`${printed(a)}\\s+${printed(b)}`));
+  expect(text).toContain('Route : Virage à gauche');
+  expect(text).toContain('Route : Giratoire');
 });

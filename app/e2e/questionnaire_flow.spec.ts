@@ -21,7 +21,7 @@ const drivers: Driver[] = [
     kind: 'car',
     registration: 'AB-123-CD',
     circumstances: ['changeait de file', 'roulait dans le même sens'],
-    impact: 'Choc en haut à droite',
+    impact: 'Choc avant droit',
     damage: 'Aile avant droite',
   },
   {
@@ -29,7 +29,7 @@ const drivers: Driver[] = [
     kind: 'moto',
     registration: 'EF-456-GH',
     circumstances: ["à l'arrêt"],
-    impact: 'Choc en bas au milieu',
+    impact: 'Choc arrière',
     damage: 'Garde-boue arrière',
   },
 ];

@@ -335,7 +335,7 @@ test('every step opens with what the record already holds, and writes nothing un
   await expect(driver.getByRole('button', { name: '2031-06-30', exact: true })).toBeVisible();
   const damage = await openTab(page, 'Dégât');
   await expect(damage.getByRole('checkbox', { name: 'Bléssés même légérs' })).toBeChecked();
-  await expect(damage.getByRole('button', { name: 'Choc au milieu à droite' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(damage.getByRole('button', { name: 'Choc côté droit' })).toHaveAttribute('aria-pressed', 'true');
   const circumstances = await openTab(page, 'Circonstance');
   await expect(circumstances.getByRole('checkbox', { name: "s'engageait sur une place à sens giratoire" })).toBeChecked();
   await expect(circumstances.getByRole('checkbox', { checked: true })).toHaveCount(2);
@@ -382,14 +382,14 @@ test('circumstances: 25 boxes under the heading, the record keeps the order of t
 test.describe('impact point', () => {
   /** The board's cells in reading order: accessible name, value stored, size in units. */
   const arrows: [string, number, number, number][] = [
-    ['Choc en haut à gauche', 0, 50, 50],
-    ['Choc en haut au milieu', 1, 100, 50],
-    ['Choc en haut à droite', 2, 50, 50],
-    ['Choc au milieu à gauche', 3, 50, 200],
-    ['Choc au milieu à droite', 4, 50, 200],
-    ['Choc en bas à gauche', 5, 50, 50],
-    ['Choc en bas au milieu', 6, 100, 50],
-    ['Choc en bas à droite', 7, 50, 50],
+    ['Choc avant gauche', 0, 50, 50],
+    ['Choc avant', 1, 100, 50],
+    ['Choc avant droit', 2, 50, 50],
+    ['Choc côté gauche', 3, 50, 200],
+    ['Choc côté droit', 4, 50, 200],
+    ['Choc arrière gauche', 5, 50, 50],
+    ['Choc arrière', 6, 100, 50],
+    ['Choc arrière droit', 7, 50, 50],
   ];
   const noFill = 'rgba(0, 0, 0, 0)';
 
@@ -434,8 +434,8 @@ test.describe('impact point', () => {
       const box = (await damage.getByRole('button', { name, exact: true }).boundingBox())!;
       expect([box.width, box.height], name).toEqual([width, height]);
     }
-    const topLeft = (await damage.getByRole('button', { name: 'Choc en haut à gauche', exact: true }).boundingBox())!;
-    const bottomRight = (await damage.getByRole('button', { name: 'Choc en bas à droite', exact: true }).boundingBox())!;
+    const topLeft = (await damage.getByRole('button', { name: 'Choc avant gauche', exact: true }).boundingBox())!;
+    const bottomRight = (await damage.getByRole('button', { name: 'Choc arrière droit', exact: true }).boundingBox())!;
     expect([topLeft.x, topLeft.y]).toEqual([pictureBox.x, control.y]);
     expect([bottomRight.x + bottomRight.width, bottomRight.y + bottomRight.height]).toEqual([
       pictureBox.x + 200,

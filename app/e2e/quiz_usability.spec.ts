@@ -389,11 +389,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await chooseKind(page, 'car');
       await tab(page, 'Dégât').click();
-      const arrow = page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }).locator('img');
+      const arrow = page.getByRole('button', { name: 'Choc avant', exact: true }).locator('img');
       await expect(arrow).toBeVisible();
       await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       const cellBackground = parseColour(
-        await page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }).evaluate((cell) => {
+        await page.getByRole('button', { name: 'Choc avant', exact: true }).evaluate((cell) => {
           // The cell is see-through: the colour behind it is the first painted ancestor's.
           for (let element: Element | null = cell; element; element = element.parentElement) {
             const colour = getComputedStyle(element).backgroundColor;
@@ -403,7 +403,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         }),
       );
       expect(contrast(parseColour(await darkestInk(arrow)), over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
-      const cellBorder = parseColour(await styleOf(page.getByRole('button', { name: 'Choc en haut au milieu', exact: true }), 'border-top-color'));
+      const cellBorder = parseColour(await styleOf(page.getByRole('button', { name: 'Choc avant', exact: true }), 'border-top-color'));
       expect(contrast(cellBorder, over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
     });
   });

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getJson, preparedUpload, reportFields } from '../src/models/accident_context';
 import { AppLogic } from '../src/models/logic';
+import { Road } from '../src/models/quiz_model/attachment';
 import { LAST_CONSTAT_KEY } from '../src/models/follow_constat';
 import { NOT_READY_TEXT, READY_TEXT, sendReport } from '../src/models/submission';
 import { type PreferencesStore, memoryPreferences, setPreferences } from '../src/platform/preferences';
 import { setServiceSettings } from '../src/settings';
 import { type RealServices, startRealServices } from './support/real_services';
 import { halfReport, onePhoneReport } from './support/report_fixture';
+import { png } from './support/png';
 import { type StubServer, startStubServer } from './support/stub_server';
 
 describe('the accident context', () => {
@@ -68,6 +70,44 @@ describe('the accident context', () => {
     expect([...reportFields(half, new Date(0)).keys()].slice(6)).toEqual(['date_saisie', 'temoins', 'b']);
   });
 
+  it('sends when each pad was confirmed and the road under each sketch after the records, per vehicle on one phone and plain on a half', () => {
+    const { appLogic } = onePhoneReport();
+    const { attachment } = appLogic;
+    attachment.images.signature.length = 0;
+    attachment.images.croquis.length = 0;
+    appLogic.chooseRoad(Road.VIRAGE_GAUCHE);
+    appLogic.storeDrawing('croquis', 0, new Uint8Array([1]));
+    appLogic.chooseRoad(Road.GIRATOIRE);
+    appLogic.storeDrawing('croquis', 1, new Uint8Array([2]));
+    // A redrawn sketch takes the road it was redrawn on.
+    appLogic.chooseRoad(Road.VIRAGE_DROIT);
+    appLogic.storeDrawing('croquis', 0, new Uint8Array([3]));
+    appLogic.addSignature(new Uint8Array([4]), new Date(1_000_000));
+    appLogic.addSignature(new Uint8Array([5]), new Date(2_000_000));
+    const one = reportFields(appLogic, new Date(0));
+    expect([...one.entries()].slice(-4)).toEqual([
+      ['signe_le_a', '1000000'],
+      ['croquis_route_a', 'VIRAGE_DROIT'],
+      ['signe_le_b', '2000000'],
+      ['croquis_route_b', 'GIRATOIRE'],
+    ]);
+
+    const half = halfReport('N1', 'b');
+    half.attachment.images.signature.length = 0;
+    half.addSignature(new Uint8Array([6]), new Date(3_000_000));
+    // A sketch restored from a draft of an older version says no road: none is sent.
+    expect([...reportFields(half, new Date(0)).entries()].slice(-2)).toEqual([['b', expect.any(String)], ['signe_le', '3000000']]);
+  });
+
+  it('a signature restored from a draft without its moment leaves the next one at its own index', () => {
+    const { appLogic } = onePhoneReport();
+    appLogic.attachment.images.signature.length = 1;
+    appLogic.addSignature(new Uint8Array([7]), new Date(5_000));
+    const fields = reportFields(appLogic, new Date(0));
+    expect(fields.has('signe_le_a')).toBe(false);
+    expect(fields.get('signe_le_b')).toBe('5000');
+  });
+
   it('is built once per report: a retry sends the same fields and key; a new report makes new ones', async () => {
     const appLogic = new AppLogic({ constatCount: 1 });
     appLogic.constats[0].vehicule.vehicule = 0;
@@ -122,6 +162,22 @@ describe('sending a report', () => {
     expect([velmora.blesses, velmora.degat_materiel]).toEqual(['true', 'true']);
     expect(velmora.contextes.a).toMatchObject({ blesses: 'false', degat_materiel: 'true' });
     expect(velmora.contextes.b).toMatchObject({ blesses: 'true', degat_materiel: 'false' });
+  });
+
+  it('the service keeps each vehicle\'s signing moment and sketch road with its own context', async () => {
+    const { appLogic } = onePhoneReport();
+    appLogic.attachment.images.signature.length = 0;
+    appLogic.chooseRoad(Road.GIRATOIRE);
+    appLogic.storeDrawing('croquis', 1, appLogic.attachment.images.croquis[1]);
+    appLogic.addSignature(png(40, 20, [0, 0, 0, 255]), new Date(2025, 11, 19, 14, 1));
+    appLogic.addSignature(png(40, 20, [0, 0, 1, 255]), new Date(2025, 11, 19, 14, 5));
+    const numero = await sendReport(appLogic);
+    const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as {
+      velmora: { contextes: Record<'a' | 'b', { signe_le?: string; croquis_route?: string }> };
+    };
+    expect(velmora.contextes.a).toMatchObject({ signe_le: String(new Date(2025, 11, 19, 14, 1).getTime()) });
+    expect(velmora.contextes.a.croquis_route).toBeUndefined();
+    expect(velmora.contextes.b).toMatchObject({ signe_le: String(new Date(2025, 11, 19, 14, 5).getTime()), croquis_route: 'GIRATOIRE' });
   });
 
   it('two phones: each half gets its readiness text, and both keep the QR code\'s number', async () => {

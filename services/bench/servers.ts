@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildInsurerService } from '../src/insurer/app.js';
 import { buildReportService } from '../src/report/app.js';
 import { registryRoutes } from '../src/report/routes/registry.js';
+import { createUploadGate } from '../src/report/upload_gate.js';
 import { openReportStore } from '../src/report/storage/index.js';
 import { MULTIPART_STREAMING } from '../src/report/upload.js';
 import { createHttpApp, httpOptions } from '../src/shared/http.js';
@@ -101,7 +102,13 @@ async function ingestServer(): Promise<FastifyInstance> {
   const app = await createHttpApp(httpOptions(settings));
   app.addHook('onClose', () => store.close());
   await app.register(multipart, { limits: settings.limits, throwFileSizeLimit: true });
-  await app.register(registryRoutes, { store, limits: settings.limits, rateLimits: settings.rateLimits, publicUrl: undefined });
+  await app.register(registryRoutes, {
+    store,
+    limits: settings.limits,
+    rateLimits: settings.rateLimits,
+    gate: createUploadGate(settings.uploadSlots),
+    publicUrl: undefined,
+  });
   return app;
 }
 

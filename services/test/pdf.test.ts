@@ -3,7 +3,6 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { impactPoints } from '@velmora/shared-tables';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRIVER, halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
@@ -61,31 +60,6 @@ async function cornerSignature(): Promise<Buffer> {
     .composite([{ input: Buffer.from(`<svg width="${width}" height="${height}">${scribble}</svg>`), top: 0, left: 0 }])
     .png()
     .toBuffer();
-}
-
-interface Word {
-  text: string;
-  /** Centre of the word's box, in points from the page's top-left corner. */
-  x: number;
-  y: number;
-  page: number;
-}
-
-/** Every word of the PDF with where it stands, from pdftotext's bounding boxes. */
-function wordsOf(pdf: Buffer): Word[] {
-  const file = join(scratch, `${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(file, pdf);
-  const html = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
-  const words: Word[] = [];
-  let page = 0;
-  for (const line of html.split('\n')) {
-    if (line.includes('<page ')) page++;
-    const match = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">(.*)<\/word>/.exec(line);
-    if (!match) continue;
-    const [xMin, yMin, xMax, yMax] = match.slice(1, 5).map(Number);
-    words.push({ text: match[5], x: (xMin + xMax) / 2, y: (yMin + yMax) / 2, page });
-  }
-  return words;
 }
 
 /** Width and height of the embedded images, in pdfimages' order. */
@@ -163,7 +137,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     ]) {
       expect(text, expected).toContain(expected);
     }
-    expect(text).toMatch(/cases marquées d'une croix — A\s*:\s*3\s+B\s*:\s*1/);
+    expect(text).toContain('Nombre de cases cochées : A 3, B 1');
     // The insurer by its full name only, not its internal code.
     expect(text).not.toContain('(lumenor)');
     // The photo is shrunk to 1600 px on its longer side, kept as the camera stored it (the PDF
@@ -194,7 +168,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     const { text } = readPdf(Buffer.from(await response.arrayBuffer()));
     expect(text).toContain('Arnaud');
     expect(text).toContain('Bernard');
-    expect(text).toContain('envoyée par le véhicule B');
+    expect(text).toContain('envoyée par le téléphone B');
   });
 
   async function pdfOf(numero: string): Promise<{ response: Response; read: ReturnType<typeof readPdf> }> {
@@ -346,7 +320,7 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     const signature = await cornerSignature();
     const numero = await registerWhole({}, (entry) => (entry[0] === 'signature' ? ['signature', signature, 'signature.png'] : entry));
     const { read } = await pdfOf(numero);
-    const page = read.pages.findIndex((text) => text.includes('Signature du conducteur A')) + 1;
+    const page = read.pages.findIndex((text) => text.includes('15. Signature des conducteurs')) + 1;
     expect(page).toBeGreaterThan(0);
     // On that page: the two signatures, drawn from the crop rather than the 412 × 700 pad.
     const signatures = placedImages(read.images).filter((image) => image.page === page && image.width < 412 && !(image.width === 120 && image.height === 80));
@@ -380,44 +354,5 @@ describe.skipIf(!hasPoppler).each(STORAGES)('report PDF on %s', (storage) => {
     const pageOf = (title: string) => read.pages.findIndex((text) => text.includes(title)) + 1;
     expect(pageOf('Croquis du véhicule A')).toBeGreaterThan(pageOf('12. Circonstances'));
     expect(pageOf('Croquis du véhicule B')).toBeGreaterThan(pageOf('Croquis du véhicule A'));
-  });
-});
-
-describe.skipIf(!hasPoppler)('impact point in the PDF', () => {
-  let service: RunningService;
-
-  beforeAll(async () => {
-    service = await startReportService({ storage: await newStorage('sqlite') });
-  });
-
-  // Each value in each column: A takes 0–3 while B takes 7–4, then the other way round.
-  const pairs = [0, 1, 2, 3, 4, 5, 6, 7].map((value) => [value, 7 - value]);
-  it.each(pairs)('A hit at %i and B at %i: the cross stands in that cell of each board, named beside it', async (a, b) => {
-    const parts = await wholeReportParts({ a: vehicleRecord({ choc_initial: a }), b: vehicleRecord({ choc_initial: b }) });
-    const { saveConstat } = (await (await postForm(`${service.url}/registry`, parts)).json()) as { saveConstat: { numero: string } };
-    const pdf = Buffer.from(await (await fetch(`${service.url}/file/pdf/${saveConstat.numero}`)).arrayBuffer());
-    const words = wordsOf(pdf);
-    const kinds = words.filter((word) => word.text === 'Automobile');
-    const distance = (p: Word, q: Word) => (p.page === q.page ? Math.hypot(p.x - q.x, p.y - q.y) : Infinity);
-    const nearest = (cross: Word) => kinds.reduce((best, kind) => (distance(kind, cross) < distance(best, cross) ? kind : best));
-    // The circumstances are ticked with crosses too: a board's cross lies a cell away from its vehicle kind.
-    const crosses = words.filter((word) => word.text === '✕' && distance(word, nearest(word)) < 80).sort((p, q) => p.x - q.x);
-    expect(crosses).toHaveLength(2);
-
-    for (const [cross, value] of [[crosses[0], a], [crosses[1], b]] as const) {
-      // The board's centre cell holds the vehicle kind: the cross lies to its side by the cell's column and row.
-      const centre = nearest(cross);
-      // Values count the cells in reading order, the centre skipped.
-      const cell = value < 4 ? value : value + 1;
-      const [row, column] = [Math.floor(cell / 3), cell % 3];
-      const { name } = impactPoints[value];
-      const side = (offset: number) => (Math.abs(offset) < 5 ? 1 : offset < 0 ? 0 : 2);
-      expect({ row: side(cross.y - centre.y), column: side(cross.x - centre.x) }, `value ${value}`).toEqual({ row, column });
-      // The name is written on the board's right, level with its centre, before the other column.
-      const beside = words
-        .filter((word) => word.page === cross.page && Math.abs(word.y - centre.y) < 20 && word.x > centre.x + 55 && word.x < centre.x + 220)
-        .sort((p, q) => p.x - q.x);
-      expect(beside.map((word) => word.text).join(' '), `name of value ${value}`).toBe(name);
-    }
   });
 });

@@ -99,16 +99,21 @@ function quartersIn(raw: Buffer, width: number, box: { left: number; top: number
   return { quarters: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)], portrait: box.bottom - box.top > box.right - box.left };
 }
 
-/** The photo's page rasterised, its coloured pixels' bounds read as the printed photo. */
+/**
+ * The photo's page rasterised, its coloured pixels' bounds below its caption read as the printed
+ * photo (the page may hold other sections above it).
+ */
 async function printedQuarters(pdf: Buffer): Promise<ReturnType<typeof quartersIn>> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-orientation-'));
   try {
     writeFileSync(join(dir, 'report.pdf'), pdf);
     execFileSync('pdftoppm', ['-r', '40', '-png', join(dir, 'report.pdf'), join(dir, 'page')]);
     const last = readdirSync(dir).filter((name) => name.startsWith('page')).sort().at(-1)!;
+    const words = execFileSync('pdftotext', ['-bbox', '-f', String(pdfPageCount(join(dir, 'report.pdf'))), join(dir, 'report.pdf'), '-'], { encoding: 'utf8' });
+    const caption = Number(/<word xMin="[\d.]+" yMin="[\d.]+" xMax="[\d.]+" yMax="([\d.]+)">Photo<\/word>/.exec(words)?.[1] ?? 0);
     const { data, info } = await sharp(join(dir, last)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const box = { left: info.width, top: info.height, right: 0, bottom: 0 };
-    for (let y = 0; y < info.height; y++) {
+    for (let y = Math.ceil((caption * 40) / 72); y < info.height; y++) {
       for (let x = 0; x < info.width; x++) {
         const [r, g, b] = [0, 1, 2].map((c) => data[(y * info.width + x) * 3 + c]);
         if (Math.max(r, g, b) - Math.min(r, g, b) < 90) continue;
@@ -123,6 +128,8 @@ async function printedQuarters(pdf: Buffer): Promise<ReturnType<typeof quartersI
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const pdfPageCount = (file: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
 
 describe.skipIf(!hasPoppler)('photos stored turned or mirrored', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('prints a photo of EXIF orientation %i upright', async (orientation) => {

@@ -50,17 +50,18 @@ export interface ImpactPoint {
 
 /**
  * The impact points by stored value 0–7: the board's cells in reading order, the centre cell
- * (the vehicle itself) not counted.
+ * (the vehicle itself) not counted. The vehicle pictures are top views with the front up, so the
+ * board's top row is the vehicle's front and its left column the vehicle's left side.
  */
 export const impactPoints: readonly ImpactPoint[] = Object.freeze([
-  { row: 0, column: 0, name: 'en haut à gauche' },
-  { row: 0, column: 1, name: 'en haut au milieu' },
-  { row: 0, column: 2, name: 'en haut à droite' },
-  { row: 1, column: 0, name: 'au milieu à gauche' },
-  { row: 1, column: 2, name: 'au milieu à droite' },
-  { row: 2, column: 0, name: 'en bas à gauche' },
-  { row: 2, column: 1, name: 'en bas au milieu' },
-  { row: 2, column: 2, name: 'en bas à droite' },
+  { row: 0, column: 0, name: 'avant gauche' },
+  { row: 0, column: 1, name: 'avant' },
+  { row: 0, column: 2, name: 'avant droit' },
+  { row: 1, column: 0, name: 'côté gauche' },
+  { row: 1, column: 2, name: 'côté droit' },
+  { row: 2, column: 0, name: 'arrière gauche' },
+  { row: 2, column: 1, name: 'arrière' },
+  { row: 2, column: 2, name: 'arrière droit' },
 ]);
 
 /**
@@ -72,3 +73,4 @@ export const TEXT_MAX_CHARS = 2000;
 
 export * from './report_number';
 export * from './place_coordinates';
+export * from './sketch';

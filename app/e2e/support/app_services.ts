@@ -19,13 +19,18 @@ export async function pointAppAt(page: Page, urls: { reportServiceUrl: string; i
 export const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
 
 /** The text of the first page of a report's PDF as the report service serves it, read by poppler's pdftotext. */
-export async function pdfFirstPage(reportServiceUrl: string, numero: string): Promise<string> {
+export function pdfFirstPage(reportServiceUrl: string, numero: string): Promise<string> {
+  return pdfText(reportServiceUrl, numero, ['-f', '1', '-l', '1']);
+}
+
+/** The text of a report's PDF, every page unless `pages` says which (pdftotext's `-f`, `-l`). */
+export async function pdfText(reportServiceUrl: string, numero: string, pages: string[] = []): Promise<string> {
   const answer = await fetch(`${reportServiceUrl}/file/pdf/${numero}`);
   if (answer.status !== 200) throw new Error(`PDF of ${numero}: status ${answer.status}`);
   const folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-pdf-'));
   try {
     writeFileSync(join(folder, 'report.pdf'), Buffer.from(await answer.arrayBuffer()));
-    return execFileSync('pdftotext', ['-layout', '-f', '1', '-l', '1', join(folder, 'report.pdf'), '-'], { encoding: 'utf8' });
+    return execFileSync('pdftotext', ['-layout', ...pages, join(folder, 'report.pdf'), '-'], { encoding: 'utf8' });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -82,11 +82,12 @@ export async function addPhoto(page: Page): Promise<void> {
   await backToQuiz(page, 'Terminé');
 }
 
-/** Drags the vehicle's marker on the sketch editor, previews the sketch and stores it. */
-export async function drawSketch(page: Page, letter: 'A' | 'B', at: [number, number]): Promise<void> {
+/** Drags the vehicle's marker on the sketch editor (on `road`, when given), previews the sketch and stores it. */
+export async function drawSketch(page: Page, letter: 'A' | 'B', at: [number, number], road?: string): Promise<void> {
   await openTab(page, 'Terminé');
   await quiz(page).getByText("Faite un croquis de l'accident").click();
   await expect(page.getByRole('button', { name: 'Ligne droite' })).toBeVisible();
+  if (road) await page.getByRole('button', { name: road, exact: true }).click();
   await page.getByRole('button', { name: `Véhicule ${letter}` }).click();
   await drag(page, [[at[0] - 40, at[1] - 40], at]);
   await page.getByRole('button', { name: 'Voir le croquis' }).click();
@@ -98,13 +99,13 @@ export async function drawSketch(page: Page, letter: 'A' | 'B', at: [number, num
 /** One vehicle as its driver fills it: kind, the photo when asked, a sketch of its own, the signature. */
 export async function fillAndSign(
   page: Page,
-  { kind, letter, photo }: { kind: 'car' | 'moto' | 'bus'; letter: 'A' | 'B'; photo: boolean },
+  { kind, letter, photo, road }: { kind: 'car' | 'moto' | 'bus'; letter: 'A' | 'B'; photo: boolean; road?: string },
   beforeSignature: () => Promise<void> = async () => {},
 ): Promise<void> {
   await openTab(page, 'Véhicule');
   await page.getByRole('button', { name: kind, exact: true }).click();
   if (photo) await addPhoto(page);
-  await drawSketch(page, letter, letter === 'A' ? [150, 550] : [300, 650]);
+  await drawSketch(page, letter, letter === 'A' ? [150, 550] : [300, 650], road);
   await beforeSignature();
   await signVehicle(page);
 }

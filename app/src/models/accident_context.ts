@@ -39,23 +39,41 @@ export function isSeparatedConstat(appLogic: AppLogic): boolean {
 }
 
 /**
+ * What each vehicle's drawings say beyond their images, after every other field: the moment its
+ * signature was confirmed ("signe_le", decimal milliseconds) and the road under its sketch
+ * ("croquis_route"). `suffix` names the vehicle on one phone ("_b"); a two-phone half sends its own.
+ */
+function drawingFields(appLogic: AppLogic, index: number, suffix: string): [name: string, value: string][] {
+  const signedAt = appLogic.attachment.signedAt[index];
+  const road = appLogic.attachment.croquisRoads[index];
+  return [
+    ...(signedAt === undefined ? [] : [[`signe_le${suffix}`, String(signedAt)] as [string, string]]),
+    ...(road === undefined ? [] : [[`croquis_route${suffix}`, road] as [string, string]]),
+  ];
+}
+
+/**
  * The context, the entered date and the witnesses, followed by each record's JSON text: "a" and "b"
- * by position on one phone, this phone's letter in two-phone mode. On one phone each driver's own
- * answers on injuries and other damage come before the records ("blesses_b"), so that the report
- * tells who declared them; a two-phone half's context holds its driver's already. JSON.stringify
- * writes compact JSON, non-ASCII as is.
+ * by position on one phone, this phone's letter in two-phone mode, then each vehicle's signing
+ * moment and sketch road. On one phone each driver's own answers on injuries and other damage come
+ * before the records ("blesses_b"), so that the report tells who declared them; a two-phone half's
+ * context holds its driver's already. JSON.stringify writes compact JSON, non-ASCII as is.
  */
 export function reportFields(appLogic: AppLogic, now: Date): Map<string, FieldValue> {
   const fields = getJson(appLogic, now);
   for (const [name, value] of accidentDetailFields(appLogic)) fields.set(name, value);
   if (isSeparatedConstat(appLogic)) {
     fields.set(appLogic.letter ?? '', JSON.stringify(appLogic.constats[0].toJson()));
+    for (const [name, value] of drawingFields(appLogic, 0, '')) fields.set(name, value);
   } else {
     appLogic.constats.forEach((constat, i) => {
       fields.set(`blesses_${VEHICLE_KEYS[i]}`, constat.blesses);
       fields.set(`degat_materiel_${VEHICLE_KEYS[i]}`, constat.degatMateriel);
     });
     appLogic.constats.forEach((constat, i) => fields.set(VEHICLE_KEYS[i], JSON.stringify(constat.toJson())));
+    appLogic.constats.forEach((_, i) => {
+      for (const [name, value] of drawingFields(appLogic, i, `_${VEHICLE_KEYS[i]}`)) fields.set(name, value);
+    });
   }
   return fields;
 }

@@ -17,6 +17,9 @@ interface BrouillonState {
   letter: string | null;
   constats: Plain[];
   road: Road;
+  /** By index, null where nothing is known (JSON writes a hole as null). */
+  croquisRoads?: (Road | null)[];
+  signedAt?: (number | null)[];
   strokeVehicules: Record<'A' | 'B', { x: number; y: number; angle: number }>;
 }
 
@@ -77,6 +80,8 @@ function stateText(appLogic: AppLogic, startedAt: Date): string {
     letter: appLogic.letter,
     constats: appLogic.constats.map(toPlain),
     road: attachment.road,
+    croquisRoads: [...attachment.croquisRoads],
+    signedAt: [...attachment.signedAt],
     strokeVehicules: { A: marker('A'), B: marker('B') },
   };
   return JSON.stringify(state);
@@ -117,7 +122,14 @@ export function readBrouillon(rows: readonly BrouillonRow[]): Brouillon | null {
         }
         const attachment = new Attachment();
         for (const kind of imageKinds) attachment.images[kind].push(...(images.get(kind) ?? []));
-        if (Object.values(Road).includes(state.road)) attachment.road = state.road;
+        const isRoad = (road: unknown): road is Road => (Object.values(Road) as unknown[]).includes(road);
+        if (isRoad(state.road)) attachment.road = state.road;
+        (Array.isArray(state.croquisRoads) ? state.croquisRoads : []).forEach((road, i) => {
+          if (isRoad(road)) attachment.croquisRoads[i] = road;
+        });
+        (Array.isArray(state.signedAt) ? state.signedAt : []).forEach((at, i) => {
+          if (typeof at === 'number' && Number.isFinite(at)) attachment.signedAt[i] = at;
+        });
         for (const letter of ['A', 'B'] as const) {
           const saved = state.strokeVehicules?.[letter];
           const marker = attachment.strokeVehicules[letter];

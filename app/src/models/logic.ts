@@ -144,14 +144,17 @@ export class AppLogic extends ChangeNotifier {
     this.edit(() => {
       if (list.length === 0 || (list.length === 1 && vehicleIndex === 1)) list.push(png);
       else list[vehicleIndex] = png;
+      if (kind === 'croquis') this.attachment.croquisRoads[vehicleIndex] = this.attachment.road;
     });
   }
 
   /**
-   * The signature of the vehicle being filled, at the vehicle's own place after the ones before it:
-   * a vehicle that signs again replaces its earlier signature.
+   * The signature of the vehicle being filled, at the vehicle's own place after the ones before it,
+   * with the moment the pad was confirmed (the report prints it beside the signature): a vehicle
+   * that signs again replaces its earlier signature and its moment.
    */
-  addSignature(png: Uint8Array): void {
+  addSignature(png: Uint8Array, confirmedAt: Date = new Date()): void {
+    this.attachment.signedAt[this.currentConstatIndex] = confirmedAt.getTime();
     this.storeDrawing('signature', this.currentConstatIndex, png);
   }
 

@@ -2,13 +2,15 @@ import type { z } from 'zod';
 import { badRequest } from '../shared/errors.js';
 import {
   CONTEXT_FIELDS,
+  DRAWING_FIELDS,
   DRIVER_ANSWERS,
-  DRIVER_ANSWER_FIELDS,
   LETTERS,
   OPTIONAL_CONTEXT_FIELDS,
+  OWN_FIELDS,
+  OWN_UPLOAD_FIELDS,
   STATED_MESSAGES,
   contextSchema,
-  driverAnswerField,
+  ownField,
   vehicleRecordSchema,
   type AccidentContext,
   type Letter,
@@ -34,7 +36,13 @@ export interface IncomingHalf {
   images: IncomingImage[];
 }
 
-export const WHOLE_REPORT_FIELDS: ReadonlySet<string> = new Set([...CONTEXT_FIELDS, ...DRIVER_ANSWER_FIELDS.keys(), ...LETTERS]);
+// A whole report has two signatures and two sketches: their fields come once per vehicle.
+const drawingField = (name: string) => (DRAWING_FIELDS as readonly string[]).includes(name);
+export const WHOLE_REPORT_FIELDS: ReadonlySet<string> = new Set([
+  ...CONTEXT_FIELDS.filter((name) => !drawingField(name)),
+  ...OWN_UPLOAD_FIELDS.keys(),
+  ...LETTERS,
+]);
 export const halfFields = (letter: Letter): ReadonlySet<string> => new Set([...CONTEXT_FIELDS, letter]);
 
 /** A refused context field; a stated rule (a date's range, a text's length) is named. */
@@ -83,15 +91,16 @@ function parseRecord(fields: Map<string, unknown>, letter: Letter): VehicleRecor
 }
 
 /**
- * Each vehicle's own context on one phone: the report's, with the driver's own answers where the
- * upload gives them. The report's answer must be yes exactly when one of the drivers' is.
+ * Each vehicle's own context on one phone: the report's, with the driver's own answers, signing
+ * moment and sketch road where the upload gives them. The report's answer must be yes exactly when
+ * one of the drivers' is.
  */
 function driversContexts(context: AccidentContext, fields: Map<string, unknown>): Record<Letter, AccidentContext> {
   const own = (letter: Letter): AccidentContext => {
     const mine = { ...context };
-    for (const answer of DRIVER_ANSWERS) {
-      const value = fields.get(driverAnswerField(answer, letter));
-      if (value !== undefined) mine[answer] = contextSchema.shape[answer].parse(value);
+    for (const field of OWN_FIELDS) {
+      const value = fields.get(ownField(field, letter));
+      if (value !== undefined) Object.assign(mine, { [field]: contextSchema.shape[field].parse(value) });
     }
     return mine;
   };
@@ -111,7 +120,7 @@ export function checkField(name: string, value: unknown): void {
     parseRecord(new Map([[name, value]]), name as Letter);
     return;
   }
-  const schema = contextSchema.shape[DRIVER_ANSWER_FIELDS.get(name) ?? (name as keyof AccidentContext)];
+  const schema = contextSchema.shape[OWN_UPLOAD_FIELDS.get(name) ?? (name as keyof AccidentContext)];
   const parsed = schema?.safeParse(value);
   if (parsed && !parsed.success) throw invalidField(name, parsed.error.issues[0]);
 }

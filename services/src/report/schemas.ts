@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { TEXT_MAX_CHARS, categoriePermis, circonstances, impactPoints, vehicules } from '@velmora/shared-tables';
+import { TEXT_MAX_CHARS, categoriePermis, circonstances, impactPoints, roadShapes, vehicules } from '@velmora/shared-tables';
 
 // Every date of a report lies within these years: outside them a date is a slip or an attack,
 // and one past the calendar's end could never be printed.
@@ -64,6 +64,10 @@ export const MAX_TEMOINS = 4;
 export const CLOCK_SKEW_MS = 5 * 60_000;
 
 const decimalMillis = z.string().regex(/^-?\d{1,16}$/, 'decimal milliseconds');
+/** A moment a driver lived through: within the years of a report, and not ahead of this server's clock. */
+const pastMillis = decimalMillis
+  .refine((value) => inDateRange(Number(value)), DATE_RANGE_MESSAGE)
+  .refine((value) => Number(value) <= Date.now() + CLOCK_SKEW_MS, FUTURE_DATE_MESSAGE);
 
 export const temoinSchema = z.strictObject({ nom: text, adresse: text, tel: text });
 export type Temoin = z.infer<typeof temoinSchema>;
@@ -87,7 +91,8 @@ const temoinsText = z.string().transform((value, context) => {
 /**
  * The accident context, kept in the text forms the app sends them, except the witnesses, kept as
  * the list their JSON text holds. "date_saisie" (the date and time the driver entered) and
- * "temoins" come from newer app versions only.
+ * "temoins" come from newer app versions only, and so do each vehicle's "signe_le" (when its
+ * driver confirmed the signature) and "croquis_route" (the road shape under its sketch).
  */
 export const contextSchema = z.strictObject({
   date_accident: decimalMillis.refine((value) => inDateRange(Number(value)), DATE_RANGE_MESSAGE),
@@ -102,17 +107,16 @@ export const contextSchema = z.strictObject({
   ville: boundedText,
   lieu_precis: boundedText,
   degat_materiel: z.enum(['true', 'false']),
-  date_saisie: decimalMillis
-    .refine((value) => inDateRange(Number(value)), DATE_RANGE_MESSAGE)
-    .refine((value) => Number(value) <= Date.now() + CLOCK_SKEW_MS, FUTURE_DATE_MESSAGE)
-    .optional(),
+  date_saisie: pastMillis.optional(),
   temoins: temoinsText.optional(),
+  signe_le: pastMillis.optional(),
+  croquis_route: z.enum(roadShapes.map((shape) => shape.road)).optional(),
 });
 export type AccidentContext = z.infer<typeof contextSchema>;
 /** The context as its upload fields carry it: every value a text. */
 export type AccidentContextFields = z.input<typeof contextSchema>;
 export const CONTEXT_FIELDS = Object.keys(contextSchema.shape) as (keyof AccidentContext)[];
-export const OPTIONAL_CONTEXT_FIELDS: ReadonlySet<keyof AccidentContext> = new Set(['date_saisie', 'temoins']);
+export const OPTIONAL_CONTEXT_FIELDS: ReadonlySet<keyof AccidentContext> = new Set(['date_saisie', 'temoins', 'signe_le', 'croquis_route']);
 
 export const LETTERS = ['a', 'b'] as const;
 export type Letter = (typeof LETTERS)[number];
@@ -122,12 +126,18 @@ export type ImageKind = (typeof IMAGE_KINDS)[number];
 /** The two answers of the context that each driver gives for themself, yes or no. */
 export const DRIVER_ANSWERS = ['blesses', 'degat_materiel'] as const;
 export type DriverAnswer = (typeof DRIVER_ANSWERS)[number];
+/** What each vehicle's drawings add to its context: a report has one of each per vehicle. */
+export const DRAWING_FIELDS = ['signe_le', 'croquis_route'] as const;
+/** What each vehicle's context holds of its own. */
+export const OWN_FIELDS = [...DRIVER_ANSWERS, ...DRAWING_FIELDS] as const;
+export type OwnField = (typeof OWN_FIELDS)[number];
 /**
- * A one-phone upload may add each driver's own answer ("blesses_b") to the report's, which is
- * yes when either driver's is: each vehicle then keeps its own, as a two-phone half does.
+ * A one-phone upload sends each vehicle's own fields under its letter ("blesses_b", "signe_le_b");
+ * each vehicle's context then keeps its own, as a two-phone half does. The report's injuries and
+ * other damage are yes when either driver's are.
  */
-export const driverAnswerField = (answer: DriverAnswer, letter: Letter) => `${answer}_${letter}`;
-/** Those fields, each with the answer it holds. */
-export const DRIVER_ANSWER_FIELDS: ReadonlyMap<string, DriverAnswer> = new Map(
-  LETTERS.flatMap((letter) => DRIVER_ANSWERS.map((answer) => [driverAnswerField(answer, letter), answer] as const)),
+export const ownField = (field: OwnField, letter: Letter) => `${field}_${letter}`;
+/** Those fields, each with the context field it fills. */
+export const OWN_UPLOAD_FIELDS: ReadonlyMap<string, OwnField> = new Map(
+  LETTERS.flatMap((letter) => OWN_FIELDS.map((field) => [ownField(field, letter), field] as const)),
 );

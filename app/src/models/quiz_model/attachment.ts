@@ -1,10 +1,12 @@
-/** Road shape under the sketch. */
+import type { RoadShape } from '@velmora/shared-tables';
+
+/** Road shape under the sketch (its names in `roadShapes`). */
 export const Road = {
   LIGNE_DROITE: 'LIGNE_DROITE',
   VIRAGE_GAUCHE: 'VIRAGE_GAUCHE',
   VIRAGE_DROIT: 'VIRAGE_DROIT',
   GIRATOIRE: 'GIRATOIRE',
-} as const;
+} as const satisfies Record<RoadShape, RoadShape>;
 export type Road = (typeof Road)[keyof typeof Road];
 
 /** A vehicle marker on the sketch: canvas position in logical pixels, angle in degrees clockwise. */
@@ -36,6 +38,10 @@ export class Attachment {
     B: new StrokeVehicule('B'),
   };
   road: Road = Road.LIGNE_DROITE;
+  /** The road under each stored sketch, at its vehicle's index, as it was when the sketch was stored. */
+  readonly croquisRoads: Road[] = [];
+  /** When each signature was confirmed (ms since 1970), at the index of its image in `images.signature`. */
+  readonly signedAt: number[] = [];
 
   /*
    * Drags and turns come at the pointer's rate: the marker changes in place and the sketch editor

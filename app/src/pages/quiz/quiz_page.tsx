@@ -321,9 +321,11 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
     const pane = signaturePane.current;
     if (!pane || signing || !holdsInk(pane.painter.strokes)) return;
     setSigning(true);
+    // The moment the driver confirmed, not the moment the image was ready.
+    const confirmedAt = new Date();
     try {
       const png = await pane.painter.generateImage(screenLogicalSize());
-      appLogic.addSignature(png);
+      appLogic.addSignature(png, confirmedAt);
     } catch (error) {
       console.error('Signature rendering failed', error);
       return;

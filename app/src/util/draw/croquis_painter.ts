@@ -1,20 +1,11 @@
 import { Road, type StrokeVehicule } from '../../models/quiz_model/attachment';
-import { argbToCss, type Argb, type LogicalSize } from './stroke_painter';
+import { croquisColors } from '../../models/quiz_model/reference_tables';
+import { argbToCss, type LogicalSize } from './stroke_painter';
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** The letter-to-marker map of the workspace, read through, never copied. */
 export type StrokeVehicules = Readonly<Record<'A' | 'B', StrokeVehicule>>;
-
-export const croquisColors = {
-  ground: 0xff4caf50,
-  road: 0xff616161,
-  dash: 0xffffffff,
-  bodyA: 0xffb71c1c,
-  endA: 0xfff44336,
-  bodyB: 0xff0d47a1,
-  endB: 0xff2196f3,
-} as const satisfies Record<string, Argb>;
 
 /** Spacing of the lane dashes along a road. */
 const DASH_STEP = 90;

@@ -3,7 +3,8 @@ import { useCanvasResize } from './canvas_resize';
 import { car, checkmark, close } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { AppLogic } from '../../models/logic';
-import { markerLetters, Road, type ImageKind, type MarkerLetter } from '../../models/quiz_model/attachment';
+import { markerLetters, type ImageKind, type MarkerLetter, type Road } from '../../models/quiz_model/attachment';
+import { roadShapes } from '../../models/quiz_model/reference_tables';
 import { useRouteWorkspace } from '../../workspace_route';
 import { useWorkspace } from '../../workspaces';
 import { screenLogicalSize } from '../signature_pane';
@@ -13,13 +14,8 @@ import type { LogicalSize } from './stroke_painter';
 import './draw_page.css';
 import { leaveScreen } from '../back_action';
 
-/** The roads in the order the row offers them. */
-const roads: readonly { road: Road; label: string }[] = [
-  { road: Road.LIGNE_DROITE, label: 'Ligne droite' },
-  { road: Road.VIRAGE_GAUCHE, label: 'Virage à gauche' },
-  { road: Road.VIRAGE_DROIT, label: 'Virage à droite' },
-  { road: Road.GIRATOIRE, label: 'Giratoire' },
-];
+/** The roads in the order the row offers them, named as the PDF's legend names them. */
+const roads: readonly { road: Road; label: string }[] = roadShapes.map(({ road, name }) => ({ road, label: name }));
 
 const markerColors: Record<MarkerLetter, string> = { A: '#f44336', B: '#1976d2' };
 

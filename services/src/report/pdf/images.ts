@@ -1,12 +1,15 @@
 import sharp, { type SharpOptions } from 'sharp';
 import type { ImageKind } from '../schemas.js';
 import type { StoredImage } from '../storage/types.js';
+import { exifTakenAt } from './exif_date.js';
 
 export interface PreparedImage {
   data: Buffer;
   /** As stored: a photo keeps its EXIF orientation, which the PDF applies when it places it. */
   width: number;
   height: number;
+  /** A photo's own date and time, from its EXIF, when its camera wrote them ("18/12/2026 à 08 h 30"). */
+  takenAt?: string;
 }
 
 // Photos of a phone camera are 12 MP or more: scaled down they keep every useful detail for an
@@ -143,7 +146,7 @@ export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buff
   try {
     const options: SharpOptions = { failOn: 'none', limitInputPixels: INPUT_MAX_PIXELS[image.kind] };
     // The header alone: past the limit this throws, and the image is printed as unreadable.
-    const { icc, orientation = 1 } = await sharp(input, options).metadata();
+    const { icc, exif, orientation = 1 } = await sharp(input, options).metadata();
     if (image.kind === 'signature') {
       const cropped = await cropSignature(input, options);
       if (cropped) return cropped;
@@ -168,7 +171,9 @@ export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buff
       ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 75 })
       : pipeline.flatten({ background: '#ffffff' }).png({ compressionLevel: 6 });
     const { data: out, info } = await output.toBuffer({ resolveWithObject: true });
-    return { data: isPhoto ? withOrientation(out, orientation) : out, width: info.width, height: info.height };
+    if (!isPhoto) return { data: out, width: info.width, height: info.height };
+    const takenAt = exifTakenAt(exif);
+    return { data: withOrientation(out, orientation), width: info.width, height: info.height, ...(takenAt && { takenAt }) };
   } catch {
     return undefined;
   }

@@ -9,11 +9,11 @@ import { annexPages } from './layout/annex.js';
 import { circumstances } from './layout/circumstances.js';
 import { pageFooters } from './layout/footers.js';
 import { Layout, PAGE, newPage } from './layout/helpers.js';
-import { observationsAndSignatures } from './layout/observations_and_signatures.js';
+import { observationsAndSignatures, type Signer } from './layout/observations_and_signatures.js';
 import { pageOne } from './layout/page_one.js';
 import { photoPages, placePhoto } from './layout/photo_pages.js';
 import type { PdfOptions } from './layout/printed_values.js';
-import { sketches } from './layout/sketches.js';
+import { firstSketchFits, sketches, type Sketch } from './layout/sketches.js';
 
 const require = createRequire(import.meta.url);
 // Parsed once per thread: every PDF embeds (a subset of) the same two fonts, and parsing their
@@ -58,19 +58,28 @@ export async function renderReportPdf(report: CompleteReport, images: PrintImage
   try {
     pageOne(layout, report, options);
 
-    // Page 2 on: circumstances, sketches, observations and signatures.
+    // Page 2 on: the circumstances, then the sketches, observations and signatures. When the first
+    // sketch has no room under the circumstances, the observations and signatures come first there,
+    // and the sketches take the pages after.
     let y = circumstances(doc, records.a, records.b, newPage(doc));
-    const sketchImages = { a: await ready(idOf('croquis', 'a')), b: await ready(idOf('croquis', 'b')) };
-    y = sketches(doc, sketchImages, y);
-    const signatures = { a: await ready(idOf('signature', 'a')), b: await ready(idOf('signature', 'b')) };
-    observationsAndSignatures(layout, records, signatures, y);
+    const sketchOf = async (letter: Letter): Promise<Sketch> => ({ image: await ready(idOf('croquis', letter)), road: report.halves[letter].context.croquis_route });
+    const sketchList = { a: await sketchOf('a'), b: await sketchOf('b') };
+    const signer = async (letter: Letter): Promise<Signer> => ({ ...report.halves[letter], signature: await ready(idOf('signature', letter)) });
+    const signers = { a: await signer('a'), b: await signer('b') };
+    if (firstSketchFits(sketchList.a, y)) {
+      y = sketches(doc, sketchList, y);
+      y = observationsAndSignatures(layout, signers, options, y);
+    } else {
+      y = observationsAndSignatures(layout, signers, options, y);
+      y = sketches(doc, sketchList, y);
+    }
 
     // Then the photos: their pages are laid out, with the annex and the footers, before the
     // photos themselves are awaited and placed.
-    const photoBoxes = photoPages(doc, report.images.filter((image) => image.kind === 'gallery'));
-    annexPages(doc, layout.annex);
+    const photos = photoPages(doc, report.images.filter((image) => image.kind === 'gallery'), y);
+    annexPages(doc, layout.annex, photos.y);
     pageFooters(doc, report.numero);
-    for (const box of photoBoxes) placePhoto(doc, box, await ready(box.id));
+    for (const box of photos.boxes) placePhoto(doc, box, await ready(box.id));
   } finally {
     doc.end();
   }

@@ -1,5 +1,6 @@
 // What every page of the PDF shares: the A4 page and its columns, the type sizes, the vehicles'
 // colours, and the fixed boxes whose overflow goes to the annex.
+import { argbToHex, markerColours } from '@velmora/shared-tables';
 import type { Letter } from '../../schemas.js';
 import type { PreparedImage } from '../images.js';
 
@@ -10,16 +11,19 @@ export const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
 export const CONTENT_BOTTOM = PAGE.height - PAGE.bottom;
 export const GAP = 14;
 export const COLUMN_WIDTH = (CONTENT_WIDTH - GAP) / 2;
-export const BLUE = '#1f4e9c';
-export const YELLOW = '#8a6508';
-export const LETTER_COLOURS: Record<Letter, string> = { a: BLUE, b: YELLOW };
+/**
+ * Each vehicle's colour is its sketch marker's body colour, the painter's own: a handler who sees
+ * the red marker on a sketch finds the red column of vehicle A. Both stay dark enough for white
+ * titles and for text on white paper.
+ */
+export const LETTER_COLOURS: Record<Letter, string> = { a: argbToHex(markerColours.A.body), b: argbToHex(markerColours.B.body) };
 
 // Printed, the report must read without a magnifier: nothing under 9 pt.
 export const BODY = 9;
 export const LINE = 11;
 export const HEADING = 10;
 export const HEADING_HEIGHT = 13;
-export const SECTION_GAP = 3;
+export const SECTION_GAP = 2;
 export const BOX_PAD = 3.5;
 const MORE = ' … (suite en annexe)';
 
@@ -126,4 +130,9 @@ export function fitImage(doc: Doc, image: PreparedImage | undefined, x: number, 
 export function newPage(doc: Doc): number {
   doc.addPage();
   return PAGE.margin;
+}
+
+/** `y` when `height` fits below it on this page, the top of a new page otherwise: a block is never split. */
+export function roomFor(doc: Doc, y: number, height: number): number {
+  return y + height <= CONTENT_BOTTOM ? y : newPage(doc);
 }

@@ -2,20 +2,10 @@
 import type { AccidentContext, Temoin } from '../../schemas.js';
 import { isUnset } from '../../report-view.js';
 import type { CompleteReport } from '../../storage/types.js';
-import { BODY, BOX_PAD, COLUMN_WIDTH, CONTENT_WIDTH, GAP, LINE, PAGE, type Layout } from './helpers.js';
-import { formatDate, formatDateTime, yesNo, type PdfOptions } from './printed_values.js';
+import { BODY, BOX_PAD, COLUMN_WIDTH, CONTENT_WIDTH, GAP, LETTER_COLOURS, LINE, PAGE, type Layout } from './helpers.js';
+import { formatDateTime, sentAt, shown, yesNo, type PdfOptions } from './printed_values.js';
 import { placeWithMapLink } from './place_link.js';
-import { vehicleColumn } from './vehicle_column.js';
-
-function formatHour(heure: string): string {
-  const [hours, minutes] = heure.split(':');
-  return `${hours.padStart(2, '0')} h ${minutes.padStart(2, '0')}`;
-}
-
-/** When the phone sent its report: the day of "date_accident" and the phone's own hour. */
-function sentAt(context: AccidentContext, timeZone: string): string {
-  return `${formatDate(context.date_accident, timeZone)} à ${formatHour(context.heure)}`;
-}
+import { insurerLabel, vehicleColumn } from './vehicle_column.js';
 
 /** The accident's date and time as the driver entered them; the moment of sending for older app versions. */
 function accidentAt(context: AccidentContext, timeZone: string): string {
@@ -54,6 +44,43 @@ function declared(a: string, b: string): string {
   return `${yesNo(true)} (selon ${a === 'true' ? 'A' : 'B'})`;
 }
 
+/**
+ * One line a claims handler triages by: when and where, each vehicle's registration and insurer in
+ * its colour, injuries, how many photos. Two lines at most; the sections below say it all in full.
+ */
+function summary(layout: Layout, report: CompleteReport, when: string, place: string, injured: string, options: PdfOptions, y: number): number {
+  const { doc } = layout;
+  const photos = report.images.filter((image) => image.kind === 'gallery').length;
+  const vehicle = (letter: 'a' | 'b') => {
+    const { record } = report.halves[letter];
+    return `${shown(record.immatriculation)}, ${insurerLabel(record.assurance, options)}`;
+  };
+  // A line of each: a long place is for its box below, not for the summary.
+  const firstLine = (text: string) => text.split('\n')[0].slice(0, 160);
+  const pieces: [text: string, colour: string, bold?: boolean][] = [
+    [`${firstLine(when)} — ${firstLine(place) || 'lieu non indiqué'}`, '#000000', true],
+    [' · ', '#000000'],
+    [`A : ${vehicle('a')}`, LETTER_COLOURS.a, true],
+    [' · ', '#000000'],
+    [`B : ${vehicle('b')}`, LETTER_COLOURS.b, true],
+    [` · Blessés : ${injured} · ${photos} photo${photos > 1 ? 's' : ''}`, '#000000'],
+  ];
+  const height = BOX_PAD * 2 + 2 * LINE;
+  doc.save().roundedRect(PAGE.margin, y, CONTENT_WIDTH, height, 3).fill('#f2f2f2').restore();
+  doc.fontSize(BODY).text('', PAGE.margin + BOX_PAD, y + BOX_PAD, { continued: true });
+  pieces.forEach(([text, colour, bold], i) => {
+    doc.font(bold ? 'bold' : 'regular').fillColor(colour).text(text, {
+      width: CONTENT_WIDTH - 2 * BOX_PAD,
+      height: 2 * LINE,
+      ellipsis: true,
+      lineGap: LINE - doc.currentLineHeight(),
+      continued: i < pieces.length - 1,
+    });
+  });
+  doc.fillColor('#000000');
+  return y + height;
+}
+
 export function pageOne(layout: Layout, report: CompleteReport, options: PdfOptions): void {
   const { doc } = layout;
   const { timeZone } = options;
@@ -63,29 +90,33 @@ export function pageOne(layout: Layout, report: CompleteReport, options: PdfOpti
   const onePhone = JSON.stringify(halves.a) === JSON.stringify(halves.b);
 
   const x = PAGE.margin;
-  doc.font('bold').fontSize(15).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
-  doc.font('regular').fontSize(BODY).text(`Constat n° ${report.numero}`, { width: CONTENT_WIDTH, align: 'center' });
+  doc.font('bold').fontSize(14).text("CONSTAT AMIABLE D'ACCIDENT AUTOMOBILE", x, PAGE.margin, { width: CONTENT_WIDTH, align: 'center' });
   const [sentA, sentB] = [sentAt(halves.a, timeZone), sentAt(halves.b, timeZone)];
   const sent = onePhone || sentA === sentB ? `Envoyé le ${sentA}` : `Envoyé par A le ${sentA}, par B le ${sentB}`;
-  doc.fontSize(BODY).fillColor('#555555').text(sent, { width: CONTENT_WIDTH, align: 'center' });
+  // The number and the sending on one line when they fit there; page 1 keeps room for two.
+  const numbered = `Constat n° ${report.numero}`;
+  doc.font('regular').fontSize(BODY).fillColor('#555555');
+  const oneLine = doc.widthOfString(`${numbered} · ${sent}`) <= CONTENT_WIDTH;
+  for (const line of oneLine ? [`${numbered} · ${sent}`] : [numbered, sent]) doc.text(line, x, doc.y, { width: CONTENT_WIDTH, align: 'center', lineBreak: false });
   doc.fillColor('#000000');
-  let y = doc.y + 4;
+  const accident = bothSaid(accidentAt(halves.a, timeZone), accidentAt(halves.b, timeZone), onePhone);
+  const place = bothSaid(placeOf(halves.a), placeOf(halves.b), onePhone);
+  const injured = declared(halves.a.blesses, halves.b.blesses);
+  let y = summary(layout, report, accident, place, injured, options, doc.y + 2) + 3;
   const right = x + COLUMN_WIDTH + GAP;
   const band = 'Accident';
   // Left: 1, then 3 and 4; right: 2, as high as the left side.
-  const accident = bothSaid(accidentAt(halves.a, timeZone), accidentAt(halves.b, timeZone), onePhone);
   const dateHeight = layout.textBox("1. Date et heure de l'accident", accident, x, y, COLUMN_WIDTH, 2, `${band} — 1. Date et heure`);
   const flagsY = y + dateHeight + 5;
   const flagsHeight = BOX_PAD * 2 + 3 * LINE + 2;
   layout.frame(x, flagsY, COLUMN_WIDTH, flagsHeight);
   doc.font('bold').fontSize(BODY).text('3. Blessés même légers : ', x + BOX_PAD, flagsY + BOX_PAD, { width: COLUMN_WIDTH - 2 * BOX_PAD, continued: true });
-  doc.font('regular').text(declared(halves.a.blesses, halves.b.blesses));
+  doc.font('regular').text(injured);
   doc.font('bold').text("4. Dégâts matériels autres qu'aux véhicules A et B : ", x + BOX_PAD, flagsY + BOX_PAD + LINE, { width: COLUMN_WIDTH - 2 * BOX_PAD, continued: true });
   doc.font('regular').text(declared(halves.a.degat_materiel, halves.b.degat_materiel));
   const bandBottom = flagsY + flagsHeight;
   layout.frame(right, y, COLUMN_WIDTH, bandBottom - y);
   const inner = layout.heading('2. Lieu', right + BOX_PAD, y + BOX_PAD, COLUMN_WIDTH - 2 * BOX_PAD);
-  const place = bothSaid(placeOf(halves.a), placeOf(halves.b), onePhone);
   const placeLines = Math.floor((bandBottom - BOX_PAD - inner) / LINE);
   placeWithMapLink(layout, place === '' ? '—' : place, right + BOX_PAD, inner, COLUMN_WIDTH - 2 * BOX_PAD, placeLines, `${band} — 2. Lieu`);
   y = bandBottom + 5;

@@ -1,8 +1,10 @@
 // The place of the accident (2), and a link to a map when the phone wrote where it was into it.
 import { coordinatesIn } from '@velmora/shared-tables';
-import { BLUE, BODY, LINE, type Layout } from './helpers.js';
+import { BODY, LINE, type Layout } from './helpers.js';
 
 const MAP_LINK_TEXT = 'Voir le lieu sur une carte';
+/** The colour links take in a reader, so the line reads as one. */
+const LINK_COLOUR = '#1f4e9c';
 
 /** A map centred on the coordinates the place text carries; null when it carries none. */
 export function mapLinkOf(place: string): string | null {
@@ -22,7 +24,7 @@ export function placeWithMapLink(layout: Layout, place: string, x: number, y: nu
   }
   layout.block(place, x, y, width, lines - 1, annexTitle);
   const { doc } = layout;
-  doc.font('regular').fontSize(BODY).fillColor(BLUE);
+  doc.font('regular').fontSize(BODY).fillColor(LINK_COLOUR);
   doc.text(MAP_LINK_TEXT, x, y + (lines - 1) * LINE, { width, link, underline: true, lineBreak: false });
   doc.fillColor('#000000');
 }

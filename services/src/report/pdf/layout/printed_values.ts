@@ -1,5 +1,6 @@
 // Stored values as the PDF prints them.
 import { isUnset } from '../../report-view.js';
+import type { AccidentContext } from '../../schemas.js';
 
 export interface PdfOptions {
   timeZone: string;
@@ -44,4 +45,19 @@ export function formatDateTime(value: number | string, timeZone: string): string
   if (!printable(millis)) return String(value);
   const parts = Object.fromEntries(format(timeZone, true).formatToParts(millis).map((part) => [part.type, part.value]));
   return `${parts.day}/${parts.month}/${parts.year} à ${parts.hour} h ${parts.minute}`;
+}
+
+function formatHour(heure: string): string {
+  const [hours, minutes] = heure.split(':');
+  return `${hours.padStart(2, '0')} h ${minutes.padStart(2, '0')}`;
+}
+
+/** When the phone sent its report: the day of "date_accident" and the phone's own hour. */
+export function sentAt(context: AccidentContext, timeZone: string): string {
+  return `${formatDate(context.date_accident, timeZone)} à ${formatHour(context.heure)}`;
+}
+
+/** When the driver confirmed the signature; the moment of sending for app versions that do not say. */
+export function signedAt(context: AccidentContext, timeZone: string): string {
+  return context.signe_le === undefined ? sentAt(context, timeZone) : formatDateTime(context.signe_le, timeZone);
 }

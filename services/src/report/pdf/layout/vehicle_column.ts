@@ -2,7 +2,7 @@
 import { impactPoints } from '@velmora/shared-tables';
 import { isUnset } from '../../report-view.js';
 import type { Letter, VehicleRecord } from '../../schemas.js';
-import { BODY, BOX_PAD, COLUMN_WIDTH, LETTER_COLOURS, LINE, SECTION_GAP, boxHeight, type Doc, type Layout } from './helpers.js';
+import { BODY, BOX_PAD, COLUMN_WIDTH, HEADING, HEADING_HEIGHT, LETTER_COLOURS, LINE, SECTION_GAP, boxHeight, type Doc, type Layout } from './helpers.js';
 import { formatDate, shown, yesNo, type PdfOptions } from './printed_values.js';
 
 const VEHICLE_KIND_LABELS: Record<VehicleRecord['vehicule'], string> = {
@@ -35,12 +35,37 @@ function section(layout: Layout, title: string, rows: Row[], x: number, y: numbe
 }
 
 const BOARD_COLUMNS = [26, 58, 26];
-const BOARD_ROWS = [20, 50, 20];
+const BOARD_ROWS = [16, 46, 16];
 const BOARD_WIDTH = BOARD_COLUMNS.reduce((a, b) => a + b);
 const BOARD_HEIGHT = BOARD_ROWS.reduce((a, b) => a + b);
+/** By impact point: the arrow drawn in its cell, pointing at the vehicle as the app's arrows do. */
+const ARROWS = ['↘', '↓', '↙', '→', '←', '↗', '↑', '↖'];
 
-/** The 3×3 board around the vehicle, the initial impact cell filled. */
-function impactBoard(doc: Doc, choc: number | null, kind: string, x: number, y: number): void {
+/**
+ * The vehicle seen from above, its front up as in the app's pictures: a body with its windscreen
+ * (a motorbike: a narrow body under its handlebar), the vehicle's letter in its middle.
+ */
+function vehicleOutline(doc: Doc, kind: VehicleRecord['vehicule'], letter: Letter, x: number, y: number, w: number, h: number, colour: string): void {
+  const bodyWidth = kind === 'moto' ? 12 : kind === 'bus' ? 24 : 26;
+  const bodyHeight = h - 6;
+  const left = x + (w - bodyWidth) / 2;
+  const top = y + 3;
+  doc.save();
+  doc.lineWidth(0.8).roundedRect(left, top, bodyWidth, bodyHeight, kind === 'car' ? 7 : 3).fillAndStroke('#ffffff', colour);
+  if (kind === 'moto') {
+    doc.lineWidth(1.2).moveTo(left - 6, top + 9).lineTo(left + bodyWidth + 6, top + 9).stroke(colour);
+  } else {
+    // The windscreen, at the front.
+    const inset = kind === 'bus' ? 2 : 4;
+    doc.polygon([left + inset, top + 8], [left + bodyWidth - inset, top + 8], [left + bodyWidth - inset - 2, top + 14], [left + inset + 2, top + 14]).fill(colour);
+  }
+  doc.restore();
+  doc.font('bold').fontSize(BODY).fillColor(colour).text(letter.toUpperCase(), left, top + bodyHeight / 2 - 3, { width: bodyWidth, align: 'center', lineBreak: false });
+  doc.fillColor('#000000');
+}
+
+/** The 3×3 board around the vehicle's outline, an arrow at the initial point of impact. */
+function impactBoard(doc: Doc, choc: number | null, record: VehicleRecord, letter: Letter, x: number, y: number, colour: string): void {
   let value = 0;
   let cy = y;
   for (let row = 0; row < 3; row++) {
@@ -48,18 +73,16 @@ function impactBoard(doc: Doc, choc: number | null, kind: string, x: number, y: 
     for (let column = 0; column < 3; column++) {
       const [w, h] = [BOARD_COLUMNS[column], BOARD_ROWS[row]];
       const centre = row === 1 && column === 1;
-      if (!centre && value === choc) {
-        doc.save().rect(cx, cy, w, h).fillOpacity(0.5).fill('#ff0000').restore();
-        doc.font('bold').fontSize(11).fillColor('#000000').text('✕', cx, cy + h / 2 - 7, { width: w, align: 'center' });
-      }
-      doc.lineWidth(0.7).rect(cx, cy, w, h).stroke('#000000');
       if (centre) {
-        doc.font('regular').fontSize(BODY).fillColor('#000000');
-        const textHeight = doc.heightOfString(kind, { width: w - 2, align: 'center' });
-        doc.text(kind, cx + 1, cy + (h - textHeight) / 2, { width: w - 2, align: 'center' });
+        vehicleOutline(doc, record.vehicule, letter, cx, cy, w, h, colour);
       } else {
+        if (value === choc) {
+          doc.save().rect(cx, cy, w, h).fillOpacity(0.35).fill('#ff0000').restore();
+          doc.font('bold').fontSize(12).fillColor('#000000').text(ARROWS[value], cx, cy + h / 2 - 7, { width: w, align: 'center', lineBreak: false });
+        }
         value++;
       }
+      doc.lineWidth(0.5).rect(cx, cy, w, h).stroke('#9a9a9a');
       cx += w;
     }
     cy += BOARD_ROWS[row];
@@ -67,7 +90,7 @@ function impactBoard(doc: Doc, choc: number | null, kind: string, x: number, y: 
 }
 
 /** A listed insurer by its full name; one the driver typed, as typed; none chosen or typed, said so. */
-function insurerLabel(smallName: string | null, options: PdfOptions): string {
+export function insurerLabel(smallName: string | null, options: PdfOptions): string {
   if (smallName === null || smallName === 'none' || isUnset(smallName)) return 'non renseignée';
   return options.insurerName?.(smallName) ?? shown(smallName);
 }
@@ -79,10 +102,10 @@ export function vehicleColumn(layout: Layout, letter: Letter, record: VehicleRec
   const colour = LETTER_COLOURS[letter];
   const w = COLUMN_WIDTH;
   const vehicle = `Véhicule ${letter.toUpperCase()}`;
-  doc.save().rect(x, y, w, 18).fill(colour).restore();
-  doc.font('bold').fontSize(11).fillColor('#ffffff').text(`VÉHICULE ${letter.toUpperCase()}`, x, y + 4, { width: w, align: 'center' });
+  doc.save().rect(x, y, w, 15).fill(colour).restore();
+  doc.font('bold').fontSize(10).fillColor('#ffffff').text(`VÉHICULE ${letter.toUpperCase()}`, x, y + 3, { width: w, align: 'center' });
   doc.fillColor('#000000');
-  let next = y + 23;
+  let next = y + 19;
   next = section(layout, "6. Preneur d'assurance / assuré", [
     ['Nom', shown(record.nom)],
     ['Prénom', shown(record.prenom)],
@@ -115,16 +138,20 @@ export function vehicleColumn(layout: Layout, letter: Letter, record: VehicleRec
     ['Licence cyclomoteur', shown(record.cyclomoteur)],
   ], x, next, w, colour, vehicle);
 
-  // 10: the board, the point's name on its right, level with its centre.
-  const impactHeight = boxHeight(BOARD_HEIGHT);
+  // 10: the board, and on its right the heading, then the vehicle's kind and where it was hit,
+  // level with the board's centre.
+  const impactHeight = 2 * BOX_PAD + BOARD_HEIGHT + 2;
   layout.frame(x, next, w, impactHeight, colour);
-  const boardTop = layout.heading('10. Point de choc initial', x + BOX_PAD, next + BOX_PAD, w - 2 * BOX_PAD, colour);
-  impactBoard(doc, record.choc_initial, VEHICLE_KIND_LABELS[record.vehicule], x + BOX_PAD, boardTop);
+  const boardTop = next + BOX_PAD + 1;
+  impactBoard(doc, record.choc_initial, record, letter, x + BOX_PAD, boardTop, colour);
   const nameX = x + BOX_PAD + BOARD_WIDTH + 12;
+  const nameWidth = x + w - BOX_PAD - nameX;
+  // The heading takes two lines there; the kind and the point follow it, about the board's middle.
+  doc.font('bold').fontSize(HEADING).fillColor(colour).text('10. Point de choc initial', nameX, next + BOX_PAD, { width: nameWidth, height: 2 * HEADING_HEIGHT });
+  const middle = boardTop + BOARD_HEIGHT / 2;
+  doc.font('regular').fontSize(BODY).fillColor('#555555').text(VEHICLE_KIND_LABELS[record.vehicule], nameX, middle - 11, { width: nameWidth, lineBreak: false });
   const name = record.choc_initial === null ? 'non indiqué' : impactPoints[record.choc_initial].name;
-  doc.font('regular').fontSize(BODY).fillColor('#000000');
-  const nameHeight = doc.heightOfString(name, { width: x + w - BOX_PAD - nameX });
-  doc.text(name, nameX, boardTop + BOARD_HEIGHT / 2 - nameHeight / 2, { width: x + w - BOX_PAD - nameX });
+  doc.font('bold').fontSize(HEADING).fillColor('#000000').text(name, nameX, middle + 2, { width: nameWidth, lineBreak: false });
   next += impactHeight + SECTION_GAP;
   return next + layout.textBox('11. Dégâts apparents', shown(record.degat_apparent), x, next, w, 3, `${vehicle} — 11. Dégâts apparents`, colour);
 }
