@@ -47,7 +47,7 @@ describe('the recap', () => {
       'Conducteur / Délivré le': ['01/06/2015', null],
       "Conducteur / Permis valable jusqu'au": [null, null],
       "Société d'assurance / Attestation valable du": [null, null],
-      'Point de choc initial / Point de choc': ['au milieu à droite', null],
+      'Point de choc initial / Point de choc': ['côté droit', null],
       'Circonstances / Cases cochées': ['2', 'aucune'],
       'Dégâts et observations / Bléssés même légérs': ['non', 'non'],
       'Croquis et photos / Croquis': [null, null],

@@ -83,6 +83,7 @@ describe('the accident context', () => {
     appLogic.chooseRoad(Road.VIRAGE_DROIT);
     appLogic.storeDrawing('croquis', 0, new Uint8Array([3]));
     appLogic.addSignature(new Uint8Array([4]), new Date(1_000_000));
+    appLogic.nextConstat();
     appLogic.addSignature(new Uint8Array([5]), new Date(2_000_000));
     const one = reportFields(appLogic, new Date(0));
     expect([...one.entries()].slice(-4)).toEqual([
@@ -102,6 +103,7 @@ describe('the accident context', () => {
   it('a signature restored from a draft without its moment leaves the next one at its own index', () => {
     const { appLogic } = onePhoneReport();
     appLogic.attachment.images.signature.length = 1;
+    appLogic.nextConstat();
     appLogic.addSignature(new Uint8Array([7]), new Date(5_000));
     const fields = reportFields(appLogic, new Date(0));
     expect(fields.has('signe_le_a')).toBe(false);
@@ -170,6 +172,7 @@ describe('sending a report', () => {
     appLogic.chooseRoad(Road.GIRATOIRE);
     appLogic.storeDrawing('croquis', 1, appLogic.attachment.images.croquis[1]);
     appLogic.addSignature(png(40, 20, [0, 0, 0, 255]), new Date(2025, 11, 19, 14, 1));
+    appLogic.nextConstat();
     appLogic.addSignature(png(40, 20, [0, 0, 1, 255]), new Date(2025, 11, 19, 14, 5));
     const numero = await sendReport(appLogic);
     const { velmora } = (await (await fetch(`${services.reportUrl}/registry/${numero}`)).json()) as {
