@@ -130,6 +130,7 @@ test('one phone: each signature goes with the moment its pad was confirmed and e
   await expect(title(page)).toHaveText('Vehicule B');
   const upload = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/registry');
   await fillAndSign(page, { kind: 'moto', letter: 'B', photo: false, road: 'Giratoire' });
+  await sendFromRecap(page);
   const fields = textFields(await upload);
   const [a, b] = ['signe_le_a', 'signe_le_b'].map((name) => Number(fields.get(name)));
   expect(a).toBeGreaterThanOrEqual(start);
@@ -142,7 +143,7 @@ test('one phone: each signature goes with the moment its pad was confirmed and e
   expect(names.indexOf('signe_le_a')).toBeGreaterThan(names.indexOf('b'));
 
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
-  const numero = (await page.locator('.response-result').textContent())!;
+  const numero = await shownNumber(page);
   const text = await pdfText(services.reportUrl, numero);
   const printed = (millis: number) => {
     const parts = Object.fromEntries(
