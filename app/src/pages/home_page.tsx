@@ -10,7 +10,6 @@ import {
   IonSegmentContent,
   IonSegmentView,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
@@ -18,6 +17,7 @@ import {
 import { add, create, eye, library } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useUpdateToast } from '../util/update_toast';
+import { ScreenTitle } from '../util/title_bar';
 import './home_page.css';
 
 // The other two tabs are not needed for the first screen: kept out of the first download, and
@@ -59,7 +59,7 @@ export function HomePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Velmora</IonTitle>
+          <ScreenTitle>Velmora</ScreenTitle>
         </IonToolbar>
         <IonToolbar color="primary" className="home-tabs">
           <IonSegment value={tab} onIonChange={(event) => show(String(event.detail.value) as TabId)}>

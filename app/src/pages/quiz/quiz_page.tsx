@@ -12,7 +12,6 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonTitle,
   IonToolbar,
   useIonAlert,
   useIonRouter,
@@ -38,6 +37,7 @@ import { QuizDegat } from './quiz_degat';
 import { QuizVehicule } from './quiz_vehicule';
 import { useLeaveGuard } from './leave_guard';
 import type { StepProps } from './step_props';
+import { ScreenTitle } from '../../util/title_bar';
 import './quiz_page.css';
 
 interface Step {
@@ -353,7 +353,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
                   <IonIcon slot="icon-only" icon={arrowBackSharp} />
                 </IonButton>
               </IonButtons>
-              <IonTitle>Vehicule {letter}</IonTitle>
+              <ScreenTitle>Vehicule {letter}</ScreenTitle>
               <IonButtons slot="end">
                 <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
                   <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />
