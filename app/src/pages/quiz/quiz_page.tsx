@@ -149,8 +149,17 @@ interface StepTabsProps {
 /** The tab bar; a tick beside the steps that hold answers for the vehicle being filled. */
 function StepTabs({ appLogic, tab, onTab, contentId }: StepTabsProps) {
   const answered = useWorkspace(appLogic, (workspace) => steps.map((step) => stepHoldsAnswers(workspace, step.id)));
+  const segment = useRef<HTMLIonSegmentElement>(null);
+  const tabIndex = steps.findIndex((step) => step.id === tab);
+  const ticks = answered.join();
+  // The chosen tab whole in the strip, whichever way it was chosen, also when a tick widens a tab.
+  useEffect(() => {
+    const button = segment.current?.querySelectorAll('ion-segment-button')[tabIndex];
+    button?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  }, [tabIndex, ticks]);
   return (
     <IonSegment
+      ref={segment}
       scrollable
       value={tab}
       onIonChange={(event) => onTab((steps.find((step) => step.id === event.detail.value) ?? steps[0]).id)}
