@@ -1,12 +1,14 @@
 // A pointer move in the sketch editor, in chromium at phone size (Pixel 7) with the CPU throttled 4×:
 // the whole frame it costs the page's main thread, from the move's handler (the marker's write and
-// the painter redrawing the canvas) through the frame's style, layout, paint and commit, as a share of
-// the 16.7 ms of a 60 Hz frame. Moves come as real input (CDP), the finger held down on the marker.
-// Runs of moves alternate with runs of idle frames (the same frame with no move: the browser's own
-// floor on this page); medians per run, then the median over runs with min–max. One run is traced to
-// count what the browser did per move (style recalculations, layouts, paints, canvas resizes, image
-// decodes). Also the end of a drag, when the workspace tells its views once. Prints figures; asserts
-// nothing.
+// what the editor draws) through the frame's style, layout, paint and commit, as a share of the 16.7 ms
+// of a 60 Hz frame. Moves come as real input (CDP), the finger held down on the marker, one per frame.
+// Two measures per move: the wall time from its handler to the first task after its frame (what a
+// driver waits for; a loaded machine stretches it), and, from a trace, the main thread's own CPU time
+// in the tasks between this move and the next (the work the page makes; the load does not stretch
+// it). Runs of moves alternate with runs of idle frames (the same frame asked for with no move: the
+// floor of this page); medians per run, then the median over runs with min–max. The trace also
+// counts what the main thread did per move (style recalculations, layouts, paints, commits). Also
+// the end of a drag, when the workspace tells its views once. Prints figures; asserts nothing.
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Browser, type Page } from '@playwright/test';
@@ -46,16 +48,36 @@ function installFrameClock(page: Page): Promise<void> {
     const channel = new MessageChannel();
     const waiting: number[] = [];
     const frames: number[] = [];
-    channel.port1.onmessage = () => frames.push(performance.now() - waiting.shift()!);
+    let wanted: { count: number; resolve: () => void } | null = null;
+    channel.port1.onmessage = () => {
+      frames.push(performance.now() - waiting.shift()!);
+      if (wanted && frames.length >= wanted.count) {
+        wanted.resolve();
+        wanted = null;
+      }
+    };
     const frameFrom = (start: number) => {
       requestAnimationFrame(() => {
         waiting.push(start);
         channel.port2.postMessage(0);
       });
     };
-    area.addEventListener('pointermove', () => frameFrom(performance.now()), { capture: true });
+    area.addEventListener(
+      'pointermove',
+      () => {
+        console.timeStamp('sketch-move');
+        frameFrom(performance.now());
+      },
+      { capture: true },
+    );
     const clock = {
       frames,
+      /** Resolves once `count` frames have ended. */
+      until: (count: number) =>
+        new Promise<void>((resolve) => {
+          if (frames.length >= count) resolve();
+          else wanted = { count, resolve };
+        }),
       idleFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => {
         waiting.push(performance.now());
         channel.port2.postMessage(0);
@@ -66,14 +88,14 @@ function installFrameClock(page: Page): Promise<void> {
   });
 }
 
-const framesSeen = (page: Page) => page.evaluate(() => (window as unknown as { sketchClock: { frames: number[] } }).sketchClock.frames.length);
 const takeFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { sketchClock: { frames: number[] } }).sketchClock.frames.splice(0));
 
-async function waitFrames(page: Page, count: number): Promise<void> {
-  for (let tries = 0; (await framesSeen(page)) < count; tries++) {
-    if (tries > 2000) throw new Error('a frame never ended');
-  }
+function waitFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (count) => (window as unknown as { sketchClock: { until: (count: number) => Promise<void> } }).sketchClock.until(count),
+    count,
+  );
 }
 
 /** One run of real moves, each waited to its frame's end; the frame of each. */
@@ -99,28 +121,45 @@ async function idleRun(page: Page, frames: number): Promise<number[]> {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
+  tdur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { frame?: string } };
+  args?: { name?: string; data?: { message?: string } };
 }
 
-/** What the renderer's main thread did during a traced run of moves: count and time of each kind. */
-async function tracedRun(browser: Browser, page: Page, from: number): Promise<Map<string, { count: number; ms: number }>> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
-  await moveRun(page, from, MOVES);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const events = trace.traceEvents;
-  const main = events.find((event) => event.name === 'thread_name' && (event as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
+interface Traced {
+  /** The main thread's CPU time from each move to the next, in milliseconds. */
+  perMove: number[];
+  /** Each kind of main-thread event: how many, and their CPU time, over the run. */
+  kinds: Map<string, { count: number; ms: number }>;
+}
+
+/** One run of moves under the tracer: the main thread's work between one move and the next. */
+async function tracedRun(browser: Browser, page: Page, from: number, moves: number): Promise<Traced> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await moveRun(page, from, moves);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const onMain = traceEvents.filter((event) => main && event.pid === main.pid && event.tid === main.tid);
+  const marks = onMain.filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === 'sketch-move').map((event) => event.ts);
+  const tasks = onMain.filter((event) => event.ph === 'X' && event.name === 'RunTask');
+  const perMove = marks.slice(0, -1).map((mark, i) => {
+    // The task that handled the move started before its mark.
+    const handling = tasks.findLast((task) => task.ts <= mark)?.ts ?? mark;
+    const nextHandling = tasks.findLast((task) => task.ts <= marks[i + 1])?.ts ?? marks[i + 1];
+    return tasks.filter((task) => task.ts >= handling && task.ts < nextHandling).reduce((sum, task) => sum + (task.tdur ?? task.dur ?? 0), 0) / 1000;
+  });
   const kinds = new Map<string, { count: number; ms: number }>();
-  for (const event of events) {
-    if (!main || event.tid !== main.tid || event.pid !== main.pid || event.ph !== 'X') continue;
+  for (const event of onMain) {
+    if (event.ph !== 'X') continue;
     const kind = kinds.get(event.name) ?? { count: 0, ms: 0 };
     kind.count++;
-    kind.ms += (event.dur ?? 0) / 1000;
+    kind.ms += (event.tdur ?? event.dur ?? 0) / 1000;
     kinds.set(event.name, kind);
   }
-  return kinds;
+  return { perMove, kinds };
 }
 
 async function main(): Promise<void> {
@@ -153,6 +192,9 @@ async function main(): Promise<void> {
     const moveMedians: number[] = [];
     const moveP90s: number[] = [];
     const idleMedians: number[] = [];
+    const cpuMedians: number[] = [];
+    const cpuP90s: number[] = [];
+    let kinds = new Map<string, { count: number; ms: number }>();
     for (let run = 0; run < RUNS; run++) {
       // Alternate which goes first, so a slow patch of the machine falls on both.
       const order = run % 2 === 0 ? ['move', 'idle'] : ['idle', 'move'];
@@ -166,9 +208,12 @@ async function main(): Promise<void> {
           idleMedians.push(median(await idleRun(page, MOVES)));
         }
       }
+      const traced = await tracedRun(browser, page, step, MOVES);
+      step += MOVES;
+      cpuMedians.push(median(traced.perMove));
+      cpuP90s.push(quantile(traced.perMove, 0.9));
+      kinds = traced.kinds;
     }
-    const kinds = await tracedRun(browser, page, step);
-    step += MOVES;
 
     // The end of a drag: the workspace tells its views once.
     const dragEnds: number[] = [];
@@ -188,12 +233,14 @@ async function main(): Promise<void> {
 
     const ms = (n: number) => `${n.toFixed(2)} ms`;
     console.log(`\nsketch editor, ${RUNS} runs of ${MOVES} real pointer moves at ${THROTTLE}× CPU throttle (Pixel 7 viewport), load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-    console.log(`a move's whole frame, median per run:   ${range(moveMedians, ms)}   = ${share(median(moveMedians))} of a frame (target ≤ 50 %)`);
-    console.log(`  its 90th percentile per run:          ${range(moveP90s, ms)}   = ${share(median(moveP90s))} of a frame (target < 100 %)`);
-    console.log(`an idle frame of the editor (the floor): ${range(idleMedians, ms)}   = ${share(median(idleMedians))} of a frame`);
-    console.log(`  as shares of a frame, per run: moves ${moveMedians.map(share).join(', ')}; p90 ${moveP90s.map(share).join(', ')}`);
-    console.log(`what the main thread did per move (one traced run of ${MOVES}):`);
-    const shown = ['EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'Decode Image', 'ImageDecodeTask', 'HitTest', 'Canvas2DLayerBridge::Flush', 'CanvasResourceProvider::FlushCanvas'];
+    console.log(`a move's whole frame, main-thread CPU (traced), median per run: ${range(cpuMedians, ms)}   = ${share(median(cpuMedians))} of a frame (target ≤ 50 %)`);
+    console.log(`  its 90th percentile per run:                                 ${range(cpuP90s, ms)}   = ${share(median(cpuP90s))} of a frame (target < 100 %)`);
+    console.log(`  as shares of a frame, per run: ${cpuMedians.map(share).join(', ')}; p90 ${cpuP90s.map(share).join(', ')}`);
+    console.log(`a move's whole frame, wall time to the end of its frame, median per run: ${range(moveMedians, ms)}   = ${share(median(moveMedians))} of a frame`);
+    console.log(`  its 90th percentile per run:                                           ${range(moveP90s, ms)}   = ${share(median(moveP90s))} of a frame`);
+    console.log(`an idle frame of the editor (the floor), wall time: ${range(idleMedians, ms)}   = ${share(median(idleMedians))} of a frame`);
+    console.log(`what the main thread did per move (the last traced run of ${MOVES}, CPU time):`);
+    const shown = ['RunTask', 'EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'Decode Image', 'HitTest'];
     for (const name of shown) {
       const kind = kinds.get(name);
       if (kind) console.log(`  ${name.padEnd(38)} ${(kind.count / MOVES).toFixed(2)} per move, ${(kind.ms / MOVES).toFixed(3)} ms per move`);

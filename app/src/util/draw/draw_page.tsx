@@ -125,6 +125,8 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
     // The screen does not move under a drag: its corner is read once, not at every move.
     areaOrigin.current = event.currentTarget.getBoundingClientRect();
     event.currentTarget.setPointerCapture(event.pointerId);
+    // No mouse events copied from this pointer's moves: each move is dispatched once, not twice.
+    event.preventDefault();
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
