@@ -1,14 +1,23 @@
-// Median time per pointer move in the sketch editor (the marker's write and the painter redrawing the
-// canvas, with whatever React renders), in chromium at phone size with the CPU throttled 4×, against
-// the 16.7 ms of a 60 Hz frame; and the end of a drag, when the workspace tells its views once (the
-// questionnaire below the editor draws no marker and stays as it is). Prints figures; asserts nothing.
+// A pointer move in the sketch editor, in chromium at phone size (Pixel 7) with the CPU throttled 4×:
+// the whole frame it costs the page's main thread, from the move's handler (the marker's write and
+// what the editor draws) through the frame's style, layout, paint and commit, as a share of the 16.7 ms
+// of a 60 Hz frame. Moves come as real input (CDP), the finger held down on the marker, one per frame.
+// Two measures per move: the wall time from its handler to the first task after its frame (what a
+// driver waits for; a loaded machine stretches it), and, from a trace, the main thread's own CPU time
+// in the tasks between this move and the next (the work the page makes; the load does not stretch
+// it). Runs of moves alternate with runs of idle frames (the same frame asked for with no move: the
+// floor of this page); medians per run, then the median over runs with min–max. The trace also
+// counts what the main thread did per move (style recalculations, layouts, paints, commits). Also
+// the end of a drag, when the workspace tells its views once. Prints figures; asserts nothing.
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { devices } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { launchChromium, serveBuild } from './built_app';
 
-const WARM_UP = 50;
-const MOVES = 300;
+const RUNS = Number(process.env.SKETCH_RUNS ?? 7);
+const MOVES = 120;
+const WARM_UP = 30;
 const DRAG_ENDS = 30;
 const THROTTLE = 4;
 const FRAME_MS = 1000 / 60;
@@ -16,15 +25,149 @@ const FRAME_MS = 1000 / 60;
 const appRoot = join(import.meta.dirname, '..');
 const outDir = join(appRoot, '..', '.bench', 'sketch-editor');
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-const ms = (n: number) => `${n.toFixed(3)} ms`;
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+};
+const median = (values: number[]) => quantile(values, 0.5);
+const share = (ms: number) => `${((ms / FRAME_MS) * 100).toFixed(1)} %`;
+const range = (values: number[], show: (n: number) => string) =>
+  `${show(median(values))}  (min–max ${show(Math.min(...values))} – ${show(Math.max(...values))})`;
+
+/** Where the finger moves: a loop over the road, around the sketch's middle. */
+const pointAt = (i: number): [number, number] => [200 + 120 * Math.cos(i / 20), 450 + 250 * Math.sin(i / 20)];
+
+/**
+ * In the page: each pointer move, and each idle frame asked for, records the time from its start
+ * to the first task after the frame it caused (rendering runs after the frame's callbacks, in the
+ * same task).
+ */
+function installFrameClock(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-testid="sketch-area"]')!;
+    const channel = new MessageChannel();
+    const waiting: number[] = [];
+    const frames: number[] = [];
+    let wanted: { count: number; resolve: () => void } | null = null;
+    channel.port1.onmessage = () => {
+      frames.push(performance.now() - waiting.shift()!);
+      if (wanted && frames.length >= wanted.count) {
+        wanted.resolve();
+        wanted = null;
+      }
+    };
+    const frameFrom = (start: number) => {
+      requestAnimationFrame(() => {
+        waiting.push(start);
+        channel.port2.postMessage(0);
+      });
+    };
+    area.addEventListener(
+      'pointermove',
+      () => {
+        console.timeStamp('sketch-move');
+        frameFrom(performance.now());
+      },
+      { capture: true },
+    );
+    const clock = {
+      frames,
+      /** Resolves once `count` frames have ended. */
+      until: (count: number) =>
+        new Promise<void>((resolve) => {
+          if (frames.length >= count) resolve();
+          else wanted = { count, resolve };
+        }),
+      idleFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => {
+        waiting.push(performance.now());
+        channel.port2.postMessage(0);
+        resolve();
+      })),
+    };
+    (window as unknown as { sketchClock: typeof clock }).sketchClock = clock;
+  });
+}
+
+const takeFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sketchClock: { frames: number[] } }).sketchClock.frames.splice(0));
+
+function waitFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (count) => (window as unknown as { sketchClock: { until: (count: number) => Promise<void> } }).sketchClock.until(count),
+    count,
+  );
+}
+
+/** One run of real moves, each waited to its frame's end; the frame of each. */
+async function moveRun(page: Page, from: number, moves: number): Promise<number[]> {
+  await takeFrames(page);
+  for (let i = 0; i < moves; i++) {
+    const [x, y] = pointAt(from + i);
+    await page.mouse.move(x, y);
+    await waitFrames(page, i + 1);
+  }
+  return takeFrames(page);
+}
+
+async function idleRun(page: Page, frames: number): Promise<number[]> {
+  await takeFrames(page);
+  for (let i = 0; i < frames; i++) {
+    await page.evaluate(() => (window as unknown as { sketchClock: { idleFrame: () => Promise<void> } }).sketchClock.idleFrame());
+    await waitFrames(page, i + 1);
+  }
+  return takeFrames(page);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+interface Traced {
+  /** The main thread's CPU time from each move to the next, in milliseconds. */
+  perMove: number[];
+  /** Each kind of main-thread event: how many, and their CPU time, over the run. */
+  kinds: Map<string, { count: number; ms: number }>;
+}
+
+/** One run of moves under the tracer: the main thread's work between one move and the next. */
+async function tracedRun(browser: Browser, page: Page, from: number, moves: number): Promise<Traced> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await moveRun(page, from, moves);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const onMain = traceEvents.filter((event) => main && event.pid === main.pid && event.tid === main.tid);
+  const marks = onMain.filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === 'sketch-move').map((event) => event.ts);
+  const tasks = onMain.filter((event) => event.ph === 'X' && event.name === 'RunTask');
+  const perMove = marks.slice(0, -1).map((mark, i) => {
+    // The task that handled the move started before its mark.
+    const handling = tasks.findLast((task) => task.ts <= mark)?.ts ?? mark;
+    const nextHandling = tasks.findLast((task) => task.ts <= marks[i + 1])?.ts ?? marks[i + 1];
+    return tasks.filter((task) => task.ts >= handling && task.ts < nextHandling).reduce((sum, task) => sum + (task.tdur ?? task.dur ?? 0), 0) / 1000;
+  });
+  const kinds = new Map<string, { count: number; ms: number }>();
+  for (const event of onMain) {
+    if (event.ph !== 'X') continue;
+    const kind = kinds.get(event.name) ?? { count: 0, ms: 0 };
+    kind.count++;
+    kind.ms += (event.tdur ?? event.dur ?? 0) / 1000;
+    kinds.set(event.name, kind);
+  }
+  return { perMove, kinds };
+}
 
 async function main(): Promise<void> {
   await build({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const { url, server } = await serveBuild(outDir);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: false, isMobile: true });
     const page = await context.newPage();
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f');
@@ -34,80 +177,75 @@ async function main(): Promise<void> {
     await page.getByText("Faite un croquis de l'accident").click();
     await page.getByRole('button', { name: 'Ligne droite' }).waitFor();
     await page.getByRole('button', { name: 'Giratoire' }).click();
+    await installFrameClock(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    // A real press starts the drag; the moves are then dispatched in the page one by one. React
-    // renders a workspace change in a microtask queued by the write, so once the microtasks queued
-    // after the event have run, the screen is rendered and the canvas drawn. The time to the next
-    // task adds the browser's own frame work (style, layout, raster, compositing) for comparison.
-    await page.mouse.move(200, 450);
+    // The finger goes down on the sketch and stays down; every move drags the chosen marker.
+    const [x0, y0] = pointAt(0);
+    await page.mouse.move(x0, y0);
     await page.mouse.down();
-    const { painted, times, dragEnds } = await page.evaluate(
-      async ({ warmUp, moves, drags }) => {
-        const area = document.querySelector('[data-testid="sketch-area"]')!;
-        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="sketch-canvas"]')!;
-        const channel = new MessageChannel();
-        const nextTask = () =>
-          new Promise<void>((resolve) => {
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(0);
-          });
-        const afterMicrotasks = async () => {
-          for (let i = 0; i < 3; i++) await Promise.resolve();
-        };
-        const pointer = (type: string, clientX: number, clientY: number) =>
-          area.dispatchEvent(
-            new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', isPrimary: true, bubbles: true, buttons: 1, clientX, clientY }),
-          );
+    let step = 1;
+    await moveRun(page, step, WARM_UP);
+    step += WARM_UP;
 
-        // Marker A at (300, 700) puts its body around (260, 620): drawn by the time the microtasks ran.
-        pointer('pointermove', 300, 700);
-        await afterMicrotasks();
-        const dpr = window.devicePixelRatio;
-        const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round(260 * dpr), Math.round(620 * dpr), 1, 1).data;
-        const painted = (r << 16) | (g << 8) | b;
-
-        const times: { rendered: number; task: number }[] = [];
-        for (let i = 0; i < warmUp + moves; i++) {
-          const t = i / 20;
-          const start = performance.now();
-          pointer('pointermove', 200 + 120 * Math.cos(t), 450 + 250 * Math.sin(t));
-          await afterMicrotasks();
-          const rendered = performance.now() - start;
-          await nextTask();
-          if (i >= warmUp) times.push({ rendered, task: performance.now() - start });
+    const moveMedians: number[] = [];
+    const moveP90s: number[] = [];
+    const idleMedians: number[] = [];
+    const cpuMedians: number[] = [];
+    const cpuP90s: number[] = [];
+    let kinds = new Map<string, { count: number; ms: number }>();
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate which goes first, so a slow patch of the machine falls on both.
+      const order = run % 2 === 0 ? ['move', 'idle'] : ['idle', 'move'];
+      for (const kind of order) {
+        if (kind === 'move') {
+          const frames = await moveRun(page, step, MOVES);
+          step += MOVES;
+          moveMedians.push(median(frames));
+          moveP90s.push(quantile(frames, 0.9));
+        } else {
+          idleMedians.push(median(await idleRun(page, MOVES)));
         }
+      }
+      const traced = await tracedRun(browser, page, step, MOVES);
+      step += MOVES;
+      cpuMedians.push(median(traced.perMove));
+      cpuP90s.push(quantile(traced.perMove, 0.9));
+      kinds = traced.kinds;
+    }
 
-        const dragEnds: number[] = [];
-        for (let i = 0; i < drags; i++) {
-          pointer('pointerup', 200, 450);
-          await nextTask();
-          pointer('pointerdown', 200, 450);
-          pointer('pointermove', 210 + i, 460);
-          await nextTask();
-          const start = performance.now();
-          pointer('pointerup', 210 + i, 460);
-          await afterMicrotasks();
-          dragEnds.push(performance.now() - start);
-        }
-        return { painted, times, dragEnds };
-      },
-      { warmUp: WARM_UP, moves: MOVES, drags: DRAG_ENDS },
-    );
+    // The end of a drag: the workspace tells its views once.
+    const dragEnds: number[] = [];
+    for (let i = 0; i < DRAG_ENDS; i++) {
+      await page.mouse.up();
+      await page.mouse.down();
+      const [x, y] = pointAt(step++);
+      await page.mouse.move(x, y);
+      await waitFrames(page, 1);
+      await takeFrames(page);
+      const start = Date.now();
+      await page.mouse.up();
+      dragEnds.push(Date.now() - start);
+      await page.mouse.down();
+    }
     await page.mouse.up();
-    if (painted !== 0xb71c1c) throw new Error(`a move was not drawn before its microtasks ended (pixel ${painted.toString(16)})`);
 
-    const sorted = (key: 'rendered' | 'task') => times.map((time) => time[key]).sort((a, b) => a - b);
-    const rendered = sorted('rendered');
-    const task = sorted('task');
-    const median = quantile(rendered, 0.5);
-    console.log(`\nsketch editor, ${MOVES} pointer moves at ${THROTTLE}× CPU throttle (Pixel 7 viewport)`);
-    console.log(`painter (+ React)   median ${ms(median)}   p90 ${ms(quantile(rendered, 0.9))}   max ${ms(rendered[rendered.length - 1])}`);
-    console.log(`median / 16.7 ms frame: ${((median / FRAME_MS) * 100).toFixed(1)} %  (target ≤ 10 %)`);
-    console.log(`with the browser's frame work (to the next task): median ${ms(quantile(task, 0.5))}   p90 ${ms(quantile(task, 0.9))}`);
-    const ends = [...dragEnds].sort((a, b) => a - b);
-    console.log(`end of a drag, the workspace's views told once: median ${ms(quantile(ends, 0.5))}   p90 ${ms(quantile(ends, 0.9))}`);
+    const ms = (n: number) => `${n.toFixed(2)} ms`;
+    console.log(`\nsketch editor, ${RUNS} runs of ${MOVES} real pointer moves at ${THROTTLE}× CPU throttle (Pixel 7 viewport), load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`a move's whole frame, main-thread CPU (traced), median per run: ${range(cpuMedians, ms)}   = ${share(median(cpuMedians))} of a frame (target ≤ 50 %)`);
+    console.log(`  its 90th percentile per run:                                 ${range(cpuP90s, ms)}   = ${share(median(cpuP90s))} of a frame (target < 100 %)`);
+    console.log(`  as shares of a frame, per run: ${cpuMedians.map(share).join(', ')}; p90 ${cpuP90s.map(share).join(', ')}`);
+    console.log(`a move's whole frame, wall time to the end of its frame, median per run: ${range(moveMedians, ms)}   = ${share(median(moveMedians))} of a frame`);
+    console.log(`  its 90th percentile per run:                                           ${range(moveP90s, ms)}   = ${share(median(moveP90s))} of a frame`);
+    console.log(`an idle frame of the editor (the floor), wall time: ${range(idleMedians, ms)}   = ${share(median(idleMedians))} of a frame`);
+    console.log(`what the main thread did per move (the last traced run of ${MOVES}, CPU time):`);
+    const shown = ['RunTask', 'EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'Decode Image', 'HitTest'];
+    for (const name of shown) {
+      const kind = kinds.get(name);
+      if (kind) console.log(`  ${name.padEnd(38)} ${(kind.count / MOVES).toFixed(2)} per move, ${(kind.ms / MOVES).toFixed(3)} ms per move`);
+    }
+    console.log(`end of a drag (pointer up, the workspace's views told once, to CDP's acknowledgement): median ${ms(median(dragEnds))}   p90 ${ms(quantile(dragEnds, 0.9))}`);
   } finally {
     await browser.close();
     server.close();

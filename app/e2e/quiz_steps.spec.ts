@@ -470,10 +470,10 @@ test.describe('date buttons', () => {
   test.use({ timezoneId: 'Pacific/Auckland' });
 
   const buttons = [
-    { tab: 'Assurance', nth: 0, prefix: 'du ', part: 'assurance', key: 'valableDu' },
-    { tab: 'Assurance', nth: 1, prefix: 'au ', part: 'assurance', key: 'valableAu' },
-    { tab: 'Conducteur', nth: 0, prefix: '', part: 'permis', key: 'delivrerLe' },
-    { tab: 'Conducteur', nth: 1, prefix: '', part: 'permis', key: 'validite' },
+    { tab: 'Assurance', nth: 0, prefix: 'du ', part: 'assurance', key: 'valableDu', yearFirst: false },
+    { tab: 'Assurance', nth: 1, prefix: 'au ', part: 'assurance', key: 'valableAu', yearFirst: false },
+    { tab: 'Conducteur', nth: 0, prefix: '', part: 'permis', key: 'delivrerLe', yearFirst: true },
+    { tab: 'Conducteur', nth: 1, prefix: '', part: 'permis', key: 'validite', yearFirst: true },
   ] as const;
   const march15 = Date.UTC(2021, 2, 15, 0); // 13:00 in Auckland
   const prefill: Prefill = {
@@ -483,9 +483,14 @@ test.describe('date buttons', () => {
 
   const dateButton = (step: Locator, nth: number) => step.locator('.step-date-button').nth(nth);
   const calendar = (page: Page) => page.locator('ion-modal.step-date-modal.show-modal ion-datetime');
-  /** Opens a date button's calendar and waits until it can be used. */
-  const openCalendar = async (page: Page, button: Locator) => {
+  /** Opens a date button's calendar and waits until it can be used; a licence's year kept as it is. */
+  const openCalendar = async (page: Page, button: Locator, yearFirst: boolean) => {
     await button.click();
+    if (yearFirst) {
+      await expect(calendar(page).locator('ion-picker-column')).toHaveCount(1);
+      await calendar(page).getByRole('button', { name: 'OK' }).click();
+      await expect(calendar(page).locator('.calendar-body')).toBeVisible();
+    }
     await expect(calendar(page)).toHaveClass(/datetime-ready/);
     // The months slide sideways: wait until the current one has come to rest in the middle.
     await expect
@@ -507,11 +512,11 @@ test.describe('date buttons', () => {
   test('the calendar opens on today; dismissing it changes neither the button nor the record', async ({ page }) => {
     await openQuiz(page, { prefill });
     const { year, month, day } = await today(page);
-    for (const [i, { tab, nth, prefix }] of buttons.entries()) {
+    for (const [i, { tab, nth, prefix, yearFirst }] of buttons.entries()) {
       const step = await openTab(page, tab);
       const button = dateButton(step, nth);
       await expect(button).toHaveText(`${prefix}2021-03-15`);
-      await openCalendar(page, button);
+      await openCalendar(page, button, yearFirst);
       const active = calendar(page).locator('.calendar-day-active');
       await expect(active).toHaveAttribute('data-day', String(day));
       await expect(active).toHaveAttribute('data-month', String(month));
@@ -532,9 +537,9 @@ test.describe('date buttons', () => {
     const { year, month, day } = await today(page);
     const days = [3, 4, 5, 6, 7].filter((d) => d !== day).slice(0, 4);
     const expected: number[] = Array(4).fill(march15);
-    for (const [i, { tab, nth, prefix }] of buttons.entries()) {
+    for (const [i, { tab, nth, prefix, yearFirst }] of buttons.entries()) {
       const step = await openTab(page, tab);
-      await openCalendar(page, dateButton(step, nth));
+      await openCalendar(page, dateButton(step, nth), yearFirst);
       await calendar(page).locator(`.calendar-day[data-day="${days[i]}"][data-month="${month}"][data-year="${year}"]`).click();
       await calendar(page).getByRole('button', { name: 'OK' }).click();
       await expect(calendar(page)).toHaveCount(0);

@@ -1,4 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { deadAddress } from '../test/support/real_services';
+import { cacheCatalogue } from './support/app';
+import { pointAppAt } from './support/app_services';
+import { backgroundBehind, contrast, darkestInk, parseColour, styleOf, textContrast, white } from './support/contrast';
 
 // The questionnaire as a driver meets it at the roadside: one thumb, a phone in dark mode, two drivers
 // sharing one phone.
@@ -301,65 +305,17 @@ test.describe('hand-over between the drivers', () => {
   });
 });
 
-/** sRGB relative luminance and contrast ratio (WCAG 2). */
-type Rgba = [number, number, number, number];
+/** A button's label against its fill, or against the page for a button without one. */
+const buttonLabelContrast = (button: Locator) => textContrast(button, '.button-native');
 
-function parseColour(css: string): Rgba {
-  const match = css.match(/rgba?\(([^)]+)\)/);
-  if (!match) throw new Error(`not an rgb colour: ${css}`);
-  const [r, g, b, a = 1] = match[1].split(/[ ,/]+/).filter(Boolean).map(Number);
-  return [r, g, b, a];
-}
-
-function over([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba {
-  return [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a), 1];
-}
-
-function contrast(foreground: Rgba, background: Rgba): number {
-  const luminance = ([r, g, b]: Rgba) => {
-    const channel = (c: number) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-  };
-  const [l1, l2] = [luminance(over(foreground, background)), luminance(background)];
-  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
-}
-
-/** A computed style of the element, or of its inner part (in its shadow root when it has one). */
-function styleOf(locator: Locator, property: string, part?: string) {
-  return locator.evaluate(
-    (element, { property, part }) => {
-      const target = part ? (element.shadowRoot ?? element).querySelector(part)! : element;
-      return getComputedStyle(target).getPropertyValue(property);
-    },
-    { property, part },
-  );
-}
-
-/** The darkest opaque colour of a picture as the screen shows it. */
-function darkestInk(image: Locator) {
-  return image.evaluate((img: HTMLImageElement) => {
-    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let best = [255, 255, 255, 0];
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] === 255 && data[i] + data[i + 1] + data[i + 2] < best[0] + best[1] + best[2]) {
-        best = [data[i], data[i + 1], data[i + 2], 1];
-      }
-    }
-    return `rgba(${best.join(', ')})`;
-  });
-}
+/** The chosen colour scheme's page: light is white, dark the toolkit's near-black. */
+const pageColour = { light: white, dark: parseColour('rgb(18, 18, 18)') };
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`legibility with the phone in ${colorScheme} mode`, () => {
     test.use({ colorScheme });
 
-    test('title bar, tabs, field outlines and impact arrows keep their contrast on a light page', async ({ page }) => {
+    test('title bar, tabs, body text, fields and the bottom button read on the page; impact arrows on their white panel', async ({ page }) => {
       await openQuiz(page);
       const bar = parseColour(await styleOf(page.locator('ion-toolbar').first(), 'background-color', '.toolbar-background'));
       const titleText = parseColour(await styleOf(title(page), 'color', '.toolbar-title'));
@@ -374,40 +330,126 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const checked = parseColour(await styleOf(checkedTab(page).locator('ion-label'), 'color'));
       expect(contrast(checked, tabsBar)).toBeGreaterThanOrEqual(4.5);
       const suivant = footerButton(page);
-      const suivantText = parseColour(await styleOf(suivant, 'color', '.button-native'));
-      const suivantBackground = parseColour(await styleOf(suivant, 'background-color', '.button-native'));
-      expect(contrast(suivantText, suivantBackground)).toBeGreaterThanOrEqual(4.5);
+      expect(await textContrast(suivant, '.button-native')).toBeGreaterThanOrEqual(4.5);
 
-      // The page stays the light page the drawings are made for, whatever the phone's setting.
-      const page_ = parseColour(await styleOf(page.locator('ion-content'), 'background-color', '#background-content'));
-      expect(contrast(page_, parseColour('rgb(255, 255, 255)'))).toBeLessThan(1.1);
+      // The page follows the phone's setting.
+      const page_ = parseColour(await styleOf(page.locator('.quiz-page ion-content'), 'background-color', '#background-content'));
+      expect(contrast(page_, pageColour[colorScheme])).toBeLessThan(1.1);
+      expect(await textContrast(page.locator('.quiz-page .step-heading').first())).toBeGreaterThanOrEqual(4.5);
       const field = page.locator('ion-input').filter({ hasText: 'Ville' }).first();
       const outline = parseColour(await styleOf(field, 'border-top-color', '.input-outline-start'));
       expect(contrast(outline, page_)).toBeGreaterThanOrEqual(3);
       const typed = parseColour(await styleOf(field, 'color', 'input'));
       expect(contrast(typed, page_)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(parseColour(await styleOf(field, 'color', '.label-text')), page_)).toBeGreaterThanOrEqual(4.5);
 
       await chooseKind(page, 'car');
       await tab(page, 'Dégât').click();
+      // The vehicle and its arrows are dark ink on a white panel, as the report prints them.
+      const board = page.locator('.degat-indicator');
+      expect(await backgroundBehind(board)).toEqual(white);
       const arrow = page.getByRole('button', { name: 'Choc avant', exact: true }).locator('img');
       await expect(arrow).toBeVisible();
       await expect.poll(() => arrow.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      const cellBackground = parseColour(
-        await page.getByRole('button', { name: 'Choc avant', exact: true }).evaluate((cell) => {
-          // The cell is see-through: the colour behind it is the first painted ancestor's.
-          for (let element: Element | null = cell; element; element = element.parentElement) {
-            const colour = getComputedStyle(element).backgroundColor;
-            if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-          }
-          return 'rgba(0, 0, 0, 0)';
-        }),
-      );
-      expect(contrast(parseColour(await darkestInk(arrow)), over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
-      const cellBorder = parseColour(await styleOf(page.getByRole('button', { name: 'Choc avant', exact: true }), 'border-top-color'));
-      expect(contrast(cellBorder, over(cellBackground, page_))).toBeGreaterThanOrEqual(3);
+      const cell = page.getByRole('button', { name: 'Choc avant', exact: true });
+      const cellBackground = await backgroundBehind(cell);
+      expect(contrast(parseColour(await darkestInk(arrow)), cellBackground)).toBeGreaterThanOrEqual(3);
+      expect(contrast(parseColour(await styleOf(cell, 'border-top-color')), cellBackground)).toBeGreaterThanOrEqual(3);
+    });
+
+    test('labels on the primary colour or written in it read at 4.5:1', async ({ page }) => {
+      const label = buttonLabelContrast;
+      await cacheCatalogue(page);
+      await page.goto('/home');
+      const nouveau = page.locator('ion-button', { hasText: 'Nouveau constat' });
+      await expect(nouveau).toBeVisible();
+      expect(await label(nouveau), 'Nouveau constat').toBeGreaterThanOrEqual(4.5);
+
+      await openQuiz(page);
+      const dateTime = page.locator('.quiz-page ion-button.step-date-button').first();
+      expect(await label(dateTime), 'the date-time button').toBeGreaterThanOrEqual(4.5);
+      const temoin = page.locator('.quiz-page ion-button', { hasText: 'Ajouter un témoin' });
+      expect(await label(temoin), 'Ajouter un témoin').toBeGreaterThanOrEqual(4.5);
+
+      await addImages(page, { photos: 1, sketches: 1 });
+      await chooseKind(page, 'car');
+      await openSignature(page);
+      const annuler = signatureDialog(page).locator('ion-button', { hasText: 'Annuler' });
+      expect(await label(annuler), 'Annuler').toBeGreaterThanOrEqual(4.5);
+      await annuler.click();
+      await expect(signatureDialog(page)).toBeHidden();
+
+      // A report left in progress is offered again when the questionnaire opens.
+      await expect.poll(() => page.evaluate(() => window.velmoraBrouillonSaved?.('one') ?? false)).toBe(true);
+      await page.reload();
+      for (const name of ['Reprendre', 'Abandonner']) {
+        const button = page.locator('ion-button', { hasText: name });
+        await expect(button).toBeVisible();
+        expect(await label(button), name).toBeGreaterThanOrEqual(4.5);
+      }
+
+    });
+
+    test('"Réessayer" of a first start without the insurer service reads at 4.5:1', async ({ page }) => {
+      const insurer = await deadAddress();
+      try {
+        await pointAppAt(page, { reportServiceUrl: insurer.url, insurerServiceUrl: insurer.url });
+        await page.goto('/');
+        const retry = page.locator('ion-button', { hasText: 'Réessayer' });
+        await expect(retry).toBeVisible();
+        expect(await buttonLabelContrast(retry)).toBeGreaterThanOrEqual(4.5);
+      } finally {
+        await insurer.release();
+      }
     });
   });
 }
+
+test.describe('drawings on white paper whatever the mode', () => {
+  test('the pad is white in light and dark, and the same strokes give the same signature image in both', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openQuiz(page);
+    await addImages(page, { photos: 1, sketches: 2 });
+    await chooseKind(page, 'car');
+    await openSignature(page);
+    expect(await backgroundBehind(pad(page))).toEqual(white);
+    await drawOnPad(page, [30, 40, 200, 90]);
+    await presenting(page, 'quiz-hand-over', () => envoyer(page).click());
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await expect(title(page)).toHaveText('Vehicule B');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const page_ = parseColour(await styleOf(page.locator('.quiz-page ion-content'), 'background-color', '#background-content'));
+    expect(contrast(page_, white)).toBeGreaterThan(15);
+    await chooseKind(page, 'moto');
+    await openSignature(page);
+    expect(await backgroundBehind(pad(page))).toEqual(white);
+    await drawOnPad(page, [30, 40, 200, 90]);
+    await envoyer(page).click();
+    await expect.poll(() => signatureCount(page)).toBe(2);
+    const [light, dark] = await page.evaluate(() =>
+      window.velmoraTest!.appLogicForOneSmartphone.attachment.images.signature.map((png) => Array.from(png)),
+    );
+    expect(light.length).toBeGreaterThan(100);
+    expect(dark).toEqual(light);
+  });
+
+  test('in dark mode the sketch canvas is a white panel, painted as in light mode', async ({ page }) => {
+    const groundAt = async () => {
+      await openQuiz(page);
+      await tab(page, 'Terminé').click();
+      await page.getByText("Faite un croquis de l'accident").click();
+      const canvas = page.getByTestId('sketch-canvas');
+      await expect(page.getByRole('button', { name: 'Ligne droite' })).toBeVisible();
+      expect(await backgroundBehind(canvas)).toEqual(white);
+      return canvas.evaluate((element: HTMLCanvasElement) => Array.from(element.getContext('2d')!.getImageData(5, 5, 1, 1).data));
+    };
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await groundAt();
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await groundAt()).toEqual(dark);
+  });
+});
 
 test.describe('keyboards', () => {
   type Keyboard = { type: string; inputmode: string; autocapitalize: string; autocomplete: string | null; enterkeyhint: string };

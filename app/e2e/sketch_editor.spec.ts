@@ -4,19 +4,21 @@ import { drag, goBack, openEditor, openQuiz, pngSize, sketchState } from './supp
 import { workspaceImages } from './support/report_steps';
 import { beforeAppStarts } from './support/workspace';
 
-/** How many screen pixels show each marker's body colour (exact colour, inside the rectangles). */
-function bodyPixels(page: Page) {
-  return page.getByTestId('sketch-canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let A = 0;
-    let B = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
-      if (rgb === 0xb71c1c) A++;
-      if (rgb === 0x0d47a1) B++;
-    }
-    return { A, B };
-  });
+/**
+ * How many screen pixels show each marker's body colour (exact colour, inside the rectangles), read
+ * from what the screen shows: the markers sit on layers of their own over the sketch's canvas.
+ */
+async function bodyPixels(page: Page) {
+  const shot = await page.getByTestId('sketch-area').screenshot({ animations: 'disabled' });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  let A = 0;
+  let B = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const rgb = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+    if (rgb === 0xb71c1c) A++;
+    if (rgb === 0x0d47a1) B++;
+  }
+  return { A, B };
 }
 
 const pill = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

@@ -51,7 +51,8 @@ test('one phone: both vehicles are sent as one report, its number shown and kept
 
   await expect(page.getByText('Success, votre constat a été enregistré.')).toBeVisible();
   const numero = await shownNumber(page);
-  expect(await result(page).evaluate((element) => getComputedStyle(element).color)).toBe('rgb(33, 150, 243)');
+  // The theme's dark primary: the primary colour itself gives this text only 3.1:1 on white.
+  expect(await result(page).evaluate((element) => getComputedStyle(element).color)).toBe('rgb(25, 118, 210)');
   expect(await page.locator('.response-success-icon').evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(76, 175, 80)');
   await expect.poll(() => lastConstatNum(page)).toBe(numero);
 

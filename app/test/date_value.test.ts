@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarValue, dateText, dateTimeText, pickedDateTime, pickedDay } from '../src/pages/quiz/date_value';
+import { calendarValue, dateText, dateTimeText, pickedDateTime, pickedDay, pickedYear, withYear } from '../src/pages/quiz/date_value';
 
 const parts = (date: Date | null) =>
   date && [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
@@ -53,5 +53,27 @@ describe('the date-time a calendar with a time answers', () => {
     expect(calendarValue(date)).toBe('2026-01-05T09:05:00');
     expect(pickedDateTime(calendarValue(date))?.getTime()).toBe(date.getTime());
     expect(dateTimeText(date)).toBe('2026-01-05 09:05');
+  });
+});
+
+describe('a licence date asked year first', () => {
+  it.each([
+    ['1995', 1995],
+    ['1995-12-20', 1995],
+    [['2003-01-01T00:00:00'], 2003],
+    [undefined, null],
+    ['', null],
+    ['95', null],
+  ])('the wheel of years answering %j names %j', (answer, year) => {
+    expect(pickedYear(answer)).toBe(year);
+  });
+
+  it.each([
+    ['2026-12-20', 1995, '1995-12-20'],
+    ['2026-01-01', 2090, '2090-01-01'],
+    ['2028-02-29', 1995, '1995-02-28'],
+    ['2028-02-29', 1996, '1996-02-29'],
+  ])('the calendar of %s moved to %i opens on %s', (day, year, moved) => {
+    expect(withYear(day, year)).toBe(moved);
   });
 });

@@ -5,3 +5,4 @@ export * from './render_count';
 export * from './settle';
 export * from './signature';
 export * from './workspace';
+export * from './text_fit';

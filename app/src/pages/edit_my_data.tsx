@@ -1,6 +1,7 @@
-import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { car, documentText } from 'ionicons/icons';
 import type { SavedKind } from './edit_data_page';
+import { ScreenTitle } from '../util/title_bar';
 import './edit_data_page.css';
 
 const cards: { title: string; icon: string; kind: SavedKind }[] = [
@@ -36,7 +37,7 @@ export function MyDataPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Pré-remplir</IonTitle>
+          <ScreenTitle>Pré-remplir</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

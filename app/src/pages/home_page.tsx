@@ -10,7 +10,6 @@ import {
   IonSegmentContent,
   IonSegmentView,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
@@ -23,6 +22,7 @@ import { useLocation } from 'react-router-dom';
 import { foreground } from '../platform/foreground';
 import { useUpdateToast } from '../util/update_toast';
 import { asksForFollowTab } from './home_tabs';
+import { ScreenTitle } from '../util/title_bar';
 import './home_page.css';
 
 // The other two tabs are not needed for the first screen: kept out of the first download, and
@@ -93,7 +93,7 @@ export function HomePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Velmora</IonTitle>
+          <ScreenTitle>Velmora</ScreenTitle>
         </IonToolbar>
         <IonToolbar color="primary" className="home-tabs">
           <IonSegment value={tab} onIonChange={(event) => show(String(event.detail.value) as TabId)}>

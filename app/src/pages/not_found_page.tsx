@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { Centred } from '../util/centred_spinner';
+import { ScreenTitle } from '../util/title_bar';
 
 /** Any address the app has no screen for. */
 export function NotFoundPage() {
@@ -7,7 +8,7 @@ export function NotFoundPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Page introuvable</IonTitle>
+          <ScreenTitle>Page introuvable</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

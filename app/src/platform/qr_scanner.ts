@@ -55,7 +55,7 @@ function scannerScreen(): { root: HTMLElement; video: HTMLVideoElement; cancel: 
     'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
   const hint = document.createElement('p');
   hint.textContent = "Visez le code QR affiché par l'autre téléphone";
-  hint.style.cssText = 'margin:0;padding:0 16px;color:#fff;font-size:16px;text-align:center';
+  hint.style.cssText = 'margin:0;padding:0 16px;color:#fff;font-size:1rem;text-align:center';
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -63,7 +63,7 @@ function scannerScreen(): { root: HTMLElement; video: HTMLVideoElement; cancel: 
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.textContent = 'Annuler';
-  cancel.style.cssText = 'padding:12px 24px;font-size:16px;border:none;border-radius:4px;background:#fff;color:#000';
+  cancel.style.cssText = 'padding:12px 24px;font-size:1rem;border:none;border-radius:4px;background:#fff;color:#000';
   root.append(hint, video, cancel);
   return { root, video, cancel };
 }

@@ -9,6 +9,15 @@ interface TitleBarProps {
   children?: ReactNode;
 }
 
+/** A title bar's text: it wraps onto more lines when the phone's text size needs them. */
+export function ScreenTitle({ children }: { children: ReactNode }) {
+  return (
+    <IonTitle>
+      <span className="screen-title">{children}</span>
+    </IonTitle>
+  );
+}
+
 /** The title bar of a screen reached from another: back arrow, title, and its own actions. */
 export function TitleBar({ title, backTo, children }: TitleBarProps) {
   return (
@@ -17,7 +26,7 @@ export function TitleBar({ title, backTo, children }: TitleBarProps) {
         <IonButtons slot="start">
           <IonBackButton defaultHref={backTo} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <ScreenTitle>{title}</ScreenTitle>
         {children && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>

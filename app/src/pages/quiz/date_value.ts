@@ -16,6 +16,20 @@ export function pickedDay(value: string | string[] | null | undefined): Date | n
   return new Date(year, month - 1, day);
 }
 
+/** The year a wheel of years answers ("1995", or a whole date); null when it names none. */
+export function pickedYear(value: string | string[] | null | undefined): number | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  const match = /^(\d{4})/.exec(text ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** The calendar's day `day` ("2021-03-15") moved to `year`; 29 February becomes the 28th in a common year. */
+export function withYear(day: string, year: number): string {
+  const [, month, date] = day.split('-').map(Number);
+  const last = new Date(year, month, 0).getDate();
+  return dateText(new Date(year, month - 1, Math.min(date, last)));
+}
+
 /** A date-time as its button shows it: 2021-03-15 09:05 (local time). */
 export function dateTimeText(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

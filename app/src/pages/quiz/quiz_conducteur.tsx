@@ -67,10 +67,10 @@ export function QuizConducteur({ appLogic }: StepProps) {
         ))}
       </IonSelect>
       <p className="step-line">Délivré le</p>
-      <DateField value={permis.delivrerLe} onPick={_selectDelivreLeDate} />
+      <DateField value={permis.delivrerLe} onPick={_selectDelivreLeDate} yearFirst />
       <BoundTextField label="Délivrer par" keyboard={wordsKeyboard} {...bindText(appLogic, permis, 'delivrerPar')} />
       <p className="step-line">Permis valable jusqu'au</p>
-      <DateField value={permis.validite} onPick={_selectValiditeDate} />
+      <DateField value={permis.validite} onPick={_selectValiditeDate} yearFirst />
     </div>
   );
 }

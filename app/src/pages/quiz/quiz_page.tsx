@@ -12,7 +12,6 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonTitle,
   IonToolbar,
   useIonAlert,
   useIonRouter,
@@ -39,6 +38,7 @@ import { QuizVehicule } from './quiz_vehicule';
 import { useLeaveGuard } from './leave_guard';
 import { RecapView } from './recap_view';
 import type { StepProps } from './step_props';
+import { ScreenTitle } from '../../util/title_bar';
 import './quiz_page.css';
 
 interface Step {
@@ -150,8 +150,17 @@ interface StepTabsProps {
 /** The tab bar; a tick beside the steps that hold answers for the vehicle being filled. */
 function StepTabs({ appLogic, tab, onTab, contentId }: StepTabsProps) {
   const answered = useWorkspace(appLogic, (workspace) => steps.map((step) => stepHoldsAnswers(workspace, step.id)));
+  const segment = useRef<HTMLIonSegmentElement>(null);
+  const tabIndex = steps.findIndex((step) => step.id === tab);
+  const ticks = answered.join();
+  // The chosen tab whole in the strip, whichever way it was chosen, also when a tick widens a tab.
+  useEffect(() => {
+    const button = segment.current?.querySelectorAll('ion-segment-button')[tabIndex];
+    button?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+  }, [tabIndex, ticks]);
   return (
     <IonSegment
+      ref={segment}
       scrollable
       value={tab}
       onIonChange={(event) => onTab((steps.find((step) => step.id === event.detail.value) ?? steps[0]).id)}
@@ -376,7 +385,7 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
                   <IonIcon slot="icon-only" icon={arrowBackSharp} />
                 </IonButton>
               </IonButtons>
-              <IonTitle>Vehicule {letter}</IonTitle>
+              <ScreenTitle>Vehicule {letter}</ScreenTitle>
               <IonButtons slot="end">
                 <IonButton aria-label="Valider et signer" onClick={goToNextStep}>
                   <IonIcon slot="icon-only" icon={send} className="quiz-send-icon" />

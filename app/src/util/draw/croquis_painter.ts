@@ -17,6 +17,12 @@ const BODY_HEIGHT = 80;
 /** Half the body's diagonal: the distance from the turning point to the body's centre. */
 const BODY_RADIUS = Math.sqrt(BODY_WIDTH ** 2 + BODY_HEIGHT ** 2) / 2;
 
+/**
+ * How far a marker's shapes reach from its touched point, whatever its angle: the turning point is
+ * √(20² + 40²) from it, the body's centre as far again, its corners as far once more.
+ */
+export const MARKER_REACH = Math.ceil(3 * BODY_RADIUS) + 1;
+
 const degreesToRadians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /**
@@ -37,6 +43,15 @@ export class CroquisPainter {
   paint(canvas: Canvas2D, size: LogicalSize): void {
     this.size = size;
     this.draw(canvas, size);
+  }
+
+  /**
+   * The ground and the road alone, for a screen that shows the markers on layers of their own; the
+   * PNG still holds all three, drawn at this size.
+   */
+  paintGroundAndRoad(canvas: Canvas2D, size: LogicalSize): void {
+    this.size = size;
+    this.drawGroundAndRoad(canvas, size);
   }
 
   /** The markers' angles change in place, so every frame redraws. */
@@ -60,6 +75,12 @@ export class CroquisPainter {
   }
 
   private draw(canvas: Canvas2D, size: LogicalSize): void {
+    this.drawGroundAndRoad(canvas, size);
+    this.paintVehicule(canvas, size, this.strokeVehicules.A);
+    this.paintVehicule(canvas, size, this.strokeVehicules.B);
+  }
+
+  private drawGroundAndRoad(canvas: Canvas2D, size: LogicalSize): void {
     this.paintBackground(canvas, size);
     switch (this.road) {
       case Road.LIGNE_DROITE:
@@ -77,8 +98,6 @@ export class CroquisPainter {
       case undefined:
         break;
     }
-    this.paintVehicule(canvas, size, this.strokeVehicules.A);
-    this.paintVehicule(canvas, size, this.strokeVehicules.B);
   }
 
   paintBackground(canvas: Canvas2D, { width: w, height: h }: LogicalSize): void {

@@ -3,12 +3,12 @@ import { useCanvasResize } from './canvas_resize';
 import { car, checkmark, close } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { AppLogic } from '../../models/logic';
-import { markerLetters, type ImageKind, type MarkerLetter, type Road } from '../../models/quiz_model/attachment';
+import { markerLetters, Road, type ImageKind, type MarkerLetter, type StrokeVehicule } from '../../models/quiz_model/attachment';
 import { roadShapes } from '../../models/quiz_model/reference_tables';
 import { useRouteWorkspace } from '../../workspace_route';
 import { useWorkspace } from '../../workspaces';
 import { screenLogicalSize } from '../signature_pane';
-import { CroquisPainter } from './croquis_painter';
+import { CroquisPainter, MARKER_REACH } from './croquis_painter';
 import { BytesImage } from './bytes_image';
 import type { LogicalSize } from './stroke_painter';
 import './draw_page.css';
@@ -16,6 +16,9 @@ import { leaveScreen } from '../back_action';
 
 /** The roads in the order the row offers them, named as the PDF's legend names them. */
 const roads: readonly { road: Road; label: string }[] = roadShapes.map(({ road, name }) => ({ road, label: name }));
+
+/** A marker's layer, around its touched point. */
+const markerSize = { width: 2 * MARKER_REACH, height: 2 * MARKER_REACH };
 
 const markerColors: Record<MarkerLetter, string> = { A: '#f44336', B: '#1976d2' };
 
@@ -63,17 +66,52 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const moved = useRef(false);
   const areaOrigin = useRef({ left: 0, top: 0 });
 
+  // The ground and the road on the sketch's canvas; each marker on a small canvas of its own above
+  // it, drawn again only when it turns and moved by a transform: a drag repaints nothing.
+  const markerRefs = useRef<Record<MarkerLetter, HTMLCanvasElement | null>>({ A: null, B: null });
+
   const repaint = useCallback(() => {
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
     if (!canvas || !context || !sizeRef.current) return;
     const dpr = window.devicePixelRatio || 1;
     context.setTransform(dpr, 0, 0, dpr, 0, 0);
-    painter.paint(context, sizeRef.current);
+    painter.paintGroundAndRoad(context, sizeRef.current);
   }, [painter]);
 
-  // Every rendering redraws the whole sketch: angles and positions change in place.
-  useLayoutEffect(repaint);
+  const placeMarker = useCallback(
+    (letter: MarkerLetter) => {
+      const layer = markerRefs.current[letter];
+      const { x, y } = painter.strokeVehicules[letter];
+      if (layer) layer.style.transform = `translate3d(${x - MARKER_REACH}px, ${y - MARKER_REACH}px, 0)`;
+    },
+    [painter],
+  );
+
+  const drawMarker = useCallback(
+    (letter: MarkerLetter) => {
+      const layer = markerRefs.current[letter];
+      const context = layer?.getContext('2d');
+      if (!layer || !context) return;
+      const dpr = window.devicePixelRatio || 1;
+      const side = Math.round(2 * MARKER_REACH * dpr);
+      if (layer.width !== side) layer.width = layer.height = side;
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, side, side);
+      context.setTransform(dpr, 0, 0, dpr, 0, 0);
+      // The marker's shapes depend on its angle only; its place is the layer's.
+      const marker: StrokeVehicule = { ...painter.strokeVehicules[letter], x: MARKER_REACH, y: MARKER_REACH };
+      painter.paintVehicule(context, { width: 2 * MARKER_REACH, height: 2 * MARKER_REACH }, marker);
+      placeMarker(letter);
+    },
+    [painter, placeMarker],
+  );
+
+  // Every rendering draws the whole sketch again: angles and positions change in place.
+  useLayoutEffect(() => {
+    repaint();
+    for (const letter of markerLetters) drawMarker(letter);
+  });
 
   useCanvasResize(canvasRef, sizeRef, repaint);
 
@@ -84,13 +122,15 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
     // The screen does not move under a drag: its corner is read once, not at every move.
     areaOrigin.current = event.currentTarget.getBoundingClientRect();
     event.currentTarget.setPointerCapture(event.pointerId);
+    // No mouse events copied from this pointer's moves: each move is dispatched once, not twice.
+    event.preventDefault();
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
     const { left, top } = areaOrigin.current;
     appLogic.attachment.moveMarker(selected, event.clientX - left, event.clientY - top);
     moved.current = true;
-    repaint();
+    placeMarker(selected);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
@@ -100,9 +140,9 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const turn = useCallback(
     (angle: number) => {
       appLogic.attachment.turnMarker(selected, angle);
-      repaint();
+      drawMarker(selected);
     },
-    [appLogic, selected, repaint],
+    [appLogic, selected, drawMarker],
   );
   const endTurn = useCallback(() => appLogic.endMarkerGesture(), [appLogic]);
 
@@ -142,6 +182,17 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
         onPointerCancel={onPointerEnd}
       >
         <canvas ref={canvasRef} className="draw-canvas" data-testid="sketch-canvas" />
+        {markerLetters.map((letter) => (
+          <canvas
+            key={letter}
+            ref={(layer) => {
+              markerRefs.current[letter] = layer;
+            }}
+            className="draw-marker"
+            style={markerSize}
+            data-testid={`sketch-marker-${letter}`}
+          />
+        ))}
         <RoadRow appLogic={appLogic} road={attachment.road} />
         <VehiclePanel
           selected={selected}
