@@ -7,6 +7,8 @@ import { preferences } from './platform/preferences';
 export interface ServiceSettings {
   reportServiceUrl: string;
   insurerServiceUrl: string;
+  /** Longest wait for the insurer catalogue at start, in ms; the app's own when absent. */
+  catalogueTimeoutMs?: number;
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -20,9 +22,12 @@ function withoutTrailingSlash(url: string): string {
 
 export function parseSettings(raw: unknown): ServiceSettings {
   const value = (raw ?? {}) as Partial<Record<keyof ServiceSettings, unknown>>;
-  const pick = (key: keyof ServiceSettings) =>
+  const pick = (key: 'reportServiceUrl' | 'insurerServiceUrl') =>
     typeof value[key] === 'string' && value[key] !== '' ? withoutTrailingSlash(value[key]) : defaultSettings[key];
-  return { reportServiceUrl: pick('reportServiceUrl'), insurerServiceUrl: pick('insurerServiceUrl') };
+  const settings: ServiceSettings = { reportServiceUrl: pick('reportServiceUrl'), insurerServiceUrl: pick('insurerServiceUrl') };
+  const timeout = value.catalogueTimeoutMs;
+  if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) settings.catalogueTimeoutMs = timeout;
+  return settings;
 }
 
 let loaded: Promise<ServiceSettings> | undefined;

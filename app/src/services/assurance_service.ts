@@ -19,8 +19,9 @@ export class AssuranceService {
   /** @param baseUrl the insurer service's base URL, without trailing slash */
   constructor(readonly baseUrl: string) {}
 
-  async fetchAllAssuraces(): Promise<AssuranceInfo[]> {
-    const response = await send(`${this.baseUrl}/assurances/memory`);
+  /** @param signal ends the exchange early (a time-out), rejecting with its reason */
+  async fetchAllAssuraces(signal?: AbortSignal): Promise<AssuranceInfo[]> {
+    const response = await send(`${this.baseUrl}/assurances/memory`, { signal });
     if (response.status !== 200) {
       discardBody(response);
       throw new AppException(String(response.status));
