@@ -13,15 +13,19 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { useSegmentViewShowing } from '../util/segment_view';
 import { useUpdateToast } from '../util/update_toast';
+import { whenIdle } from '../util/when_idle';
+import { preloadScreensWhenIdle } from './lazy_screen';
 import './home_page.css';
 
 // The other two tabs are not needed for the first screen: kept out of the first download, and
-// fetched once the home screen is up ("Suivre" also brings the QR code library).
+// fetched once the home screen has appeared ("Suivre" also brings the QR code library).
 const loadFollowConstat = () => import('./follow_constat').then((module) => ({ default: module.FollowConstat }));
 const loadEditMyData = () => import('./edit_my_data').then((module) => ({ default: module.EditMyData }));
 const FollowConstat = lazy(loadFollowConstat);
@@ -47,13 +51,19 @@ export function HomePage() {
     if (next === 'suivre' && tab !== 'suivre') setFollowVisit((visit) => visit + 1);
     setTab(next);
   };
-  useEffect(() => {
-    void loadFollowConstat();
-    void loadEditMyData();
+  // "Pré-remplir" is built once the home is up and the main thread idle, or when it is shown first.
+  const [restWanted, setRestWanted] = useState(false);
+  useIonViewDidEnter(() => {
+    preloadScreensWhenIdle();
+    whenIdle(() => {
+      void loadFollowConstat();
+      setRestWanted(true);
+    });
   }, []);
   useIonViewWillEnter(() => {
     if (tab === 'suivre') setFollowVisit((visit) => visit + 1);
   }, [tab]);
+  const segmentView = useSegmentViewShowing(`home-${tab}`);
 
   return (
     <IonPage>
@@ -73,7 +83,7 @@ export function HomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <IonSegmentView>
+        <IonSegmentView ref={segmentView}>
           <IonSegmentContent id="home-rediger">
             <WriteConstat />
           </IonSegmentContent>
@@ -81,9 +91,7 @@ export function HomePage() {
             <Suspense fallback={<TabLoading />}>{followVisit > 0 && <FollowConstat key={followVisit} />}</Suspense>
           </IonSegmentContent>
           <IonSegmentContent id="home-pre-remplir">
-            <Suspense fallback={<TabLoading />}>
-              <EditMyData />
-            </Suspense>
+            <Suspense fallback={<TabLoading />}>{(restWanted || tab === 'pre-remplir') && <EditMyData />}</Suspense>
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>
