@@ -46,18 +46,20 @@ test("the home comes with the first download; the other screens' code is fetched
   // None of them is part of the page's own download, and none was asked before the home showed.
   const html = await (await page.request.get('/')).text();
   for (const screen of screens) expect(html).not.toContain(screen);
-  const asked = await page.evaluate(
-    (screens) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => screens.some((screen) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(new URL(entry.name).pathname)))
-        .map((entry) => entry.startTime),
-    screens,
-  );
-  expect(asked).toHaveLength(screens.length);
+  // The browser's timings of those requests, once each has arrived.
+  const asked = () =>
+    page.evaluate(
+      (screens) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => screens.some((screen) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(new URL(entry.name).pathname)))
+          .map((entry) => entry.startTime),
+      screens,
+    );
+  await expect.poll(async () => (await asked()).length).toBe(screens.length);
   const shownAt = await page.evaluate(() => homeShownAt);
   expect(shownAt).toBeDefined();
-  expect(Math.min(...asked)).toBeGreaterThanOrEqual(shownAt!);
+  expect(Math.min(...(await asked()))).toBeGreaterThanOrEqual(shownAt!);
   // The home is no chunk of its own.
   expect(fetched.filter((path) => /\/assets\/home_page-/.test(path))).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FollowState, lookUpLastConstat } from '../src/models/follow_constat';
-import { startUpCatalogue } from '../src/models/insurer_catalogue';
+import { fetchAndPersistAssuranceInfo, startUpCatalogue } from '../src/models/insurer_catalogue';
 import { memoryPreferences, setPreferences, type PreferencesStore } from '../src/platform/preferences';
 import { setUrlLauncher } from '../src/platform/url_launcher';
 import { ASSURANCE_INFO_KEY, AssuranceService } from '../src/services/assurance_service';
@@ -47,7 +47,7 @@ describe('the catalogue at start', () => {
   ] as const)('nothing cached: the service\'s list, nothing left on its way ($name)', async ({ url, store }) => {
     stub.answer = freshAnswer;
     setPreferences(store());
-    expect(await startUpCatalogue(service(url))).toEqual({ list: fresh, fresh: null });
+    expect(await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service(url)))).toEqual({ list: fresh, fresh: null });
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('the catalogue at start', () => {
   ])('cached: the copy at once, then $name', async ({ answer, expected }) => {
     stub.answer = answer;
     setPreferences(withCache());
-    const { list, fresh: coming } = await startUpCatalogue(service('stub'));
+    const { list, fresh: coming } = await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service('stub')));
     expect(list).toEqual(cached);
     expect(await coming).toEqual(expected);
   });
@@ -65,7 +65,7 @@ describe('the catalogue at start', () => {
   it('cached, and a service that accepts and never replies: the copy without waiting for it, nothing fresh after the time-out', async () => {
     stub.answer = 'none';
     setPreferences(withCache());
-    const { list, fresh: coming } = await startUpCatalogue(service('stub'), 300);
+    const { list, fresh: coming } = await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service('stub'), 300));
     expect(list).toEqual(cached);
     // The request was made and held: the copy came without waiting for its answer.
     await expect.poll(() => stub.seen.length).toBe(1);
@@ -76,7 +76,7 @@ describe('the catalogue at start', () => {
     stub.answer = freshAnswer;
     const store = withCache();
     setPreferences(store);
-    await (await startUpCatalogue(service('stub'))).fresh;
+    await (await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service('stub')))).fresh;
     await expect.poll(() => store.get(ASSURANCE_INFO_KEY)).toBe(JSON.stringify({ assurances: JSON.stringify(fresh) }));
   });
 
@@ -86,7 +86,7 @@ describe('the catalogue at start', () => {
   ] as const)('nothing cached and $name: fails with the cache error', async ({ url, answer }) => {
     stub.answer = answer;
     setPreferences(memoryPreferences());
-    await expect(startUpCatalogue(service(url), 300)).rejects.toThrow('aucune copie enregistrée');
+    await expect(startUpCatalogue(() => fetchAndPersistAssuranceInfo(service(url), 300))).rejects.toThrow('aucune copie enregistrée');
   });
 });
 

@@ -1,4 +1,4 @@
-import { AssuranceService } from '../services/assurance_service';
+import { AssuranceService, readCachedCatalogue } from '../services/assurance_service';
 import { serviceSettings } from '../settings';
 import type { AssuranceInfo } from '../wire';
 import type { AppLogic } from './logic';
@@ -22,14 +22,13 @@ export async function fetchAndPersistAssuranceInfo(service: AssuranceService, ti
 
 /**
  * The catalogue at start. With a copy cached by an earlier start, that copy at once, and the
- * service asked in the background: a slow or silent network never holds the start up. Without
- * one, the service's list within the time-out; when it fails too, the cache's error.
+ * service asked (`ask`) in the background: a slow or silent network never holds the start up.
+ * Without one, what `ask` gives; when it fails too, the cache's error.
  */
-export async function startUpCatalogue(service: AssuranceService, timeoutMs = CATALOGUE_TIME_OUT_MS): Promise<StartCatalogue> {
-  const ask = () => fetchAndPersistAssuranceInfo(service, timeoutMs);
+export async function startUpCatalogue(ask: () => Promise<AssuranceInfo[]>): Promise<StartCatalogue> {
   let cached: AssuranceInfo[];
   try {
-    cached = await service.getAllAssurance();
+    cached = await readCachedCatalogue();
   } catch (cacheError) {
     try {
       return { list: await ask(), fresh: null };
@@ -56,25 +55,46 @@ export function giveStartCatalogue(appLogics: readonly AppLogic[], { list, fresh
   void fresh?.then((freshList) => freshList && giveCatalogue(appLogics, freshList));
 }
 
-async function catalogueFromSettings(): Promise<StartCatalogue> {
-  const { insurerServiceUrl, catalogueTimeoutMs } = await serviceSettings();
-  return startUpCatalogue(new AssuranceService(insurerServiceUrl), catalogueTimeoutMs);
+/** The cached copy is read while the settings are still on their way: it needs no address. */
+function catalogueFromSettings(): Promise<StartCatalogue> {
+  return startUpCatalogue(async () => {
+    const { insurerServiceUrl, catalogueTimeoutMs } = await serviceSettings();
+    return fetchAndPersistAssuranceInfo(new AssuranceService(insurerServiceUrl), catalogueTimeoutMs);
+  });
 }
 
 let early: Promise<StartCatalogue> | undefined;
+/** What the early attempt gave, once it has. */
+let earlyCatalogue: StartCatalogue | undefined;
 
 /**
  * Called by the entry point before the first render, so that the request runs while the toolkit
  * starts; the splash screen's first attempt is this one.
  */
 export function startCatalogueEarly(): void {
-  early ??= catalogueFromSettings();
-  early.catch(() => undefined);
+  if (early) return;
+  const attempt = catalogueFromSettings();
+  early = attempt;
+  attempt.then(
+    (catalogue) => {
+      if (early === attempt) earlyCatalogue = catalogue;
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The early attempt's catalogue when it is already there (a cached copy usually is by the first
+ * render): the splash moves on from its first frame. It stays the splash's first attempt.
+ */
+export function earlyCatalogueIfThere(): StartCatalogue | undefined {
+  return earlyCatalogue;
 }
 
 /** One attempt of the splash screen: the early one if it was started and not taken yet, else a new one. */
 export function catalogueAttempt(): Promise<StartCatalogue> {
   const attempt = early ?? catalogueFromSettings();
   early = undefined;
+  earlyCatalogue = undefined;
   return attempt;
 }

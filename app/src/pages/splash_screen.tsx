@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../errors';
-import { catalogueAttempt, giveStartCatalogue, type StartCatalogue } from '../models/insurer_catalogue';
+import { catalogueAttempt, earlyCatalogueIfThere, giveStartCatalogue, type StartCatalogue } from '../models/insurer_catalogue';
 import { useFuture } from '../util/use_future';
 import { useWorkspaces } from '../workspaces';
 import './splash_screen.css';
@@ -14,14 +14,16 @@ import './splash_screen.css';
  * lets the driver type the insurer's name.
  */
 export function SplashScreen() {
+  // Read before the future takes the early attempt: a catalogue already there is drawn at once.
+  const [there] = useState(earlyCatalogueIfThere);
   const { state, restart } = useFuture(catalogueAttempt);
   const [withoutList, setWithoutList] = useState<StartCatalogue | null>(null);
-  const catalogue = state.status === 'done' ? state.value : withoutList;
+  const catalogue = there ?? (state.status === 'done' ? state.value : withoutList);
   return (
     <IonPage>
       <IonContent scrollY={false}>
         <div className="splash-centred">
-          {state.status === 'pending' && <IonSpinner name="circular" />}
+          {state.status === 'pending' && !catalogue && <IonSpinner name="circular" />}
           {state.status === 'failed' && !catalogue && (
             <div className="splash-error">
               <p>{errorText(state.error)}</p>
