@@ -19,6 +19,13 @@ export function SplashScreen() {
   const { state, restart } = useFuture(catalogueAttempt);
   const [withoutList, setWithoutList] = useState<StartCatalogue | null>(null);
   const catalogue = there ?? (state.status === 'done' ? state.value : withoutList);
+  // Moving on from the first frame: nothing to draw on the way.
+  if (there)
+    return (
+      <IonPage>
+        <ChangeView catalogue={there} />
+      </IonPage>
+    );
   return (
     <IonPage>
       <IonContent scrollY={false}>
