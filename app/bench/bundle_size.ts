@@ -1,4 +1,6 @@
-// Prints the app's initial JS and CSS beside a blank Ionic React app built with the same settings.
+// Prints the app's initial JS and CSS (what index.html names) beside Ionic's blank starter with its
+// router, built with the same settings. What the browser asks for before the home is usable,
+// dynamic imports included, is measured in a real browser by start_up.bench.ts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +16,7 @@ interface Size {
 interface Initial {
   js: Size;
   css: Size;
+  files: number;
 }
 
 /** What the browser loads before the first screen: the entry, its preloads and its styles. */
@@ -25,7 +28,7 @@ function initialAssets(outDir: string): Initial {
       .filter((f) => f.endsWith(ext))
       .map((f) => readFileSync(join(outDir, f)))
       .reduce((total, bytes) => ({ raw: total.raw + bytes.length, gzip: total.gzip + gzipSync(bytes).length }), { raw: 0, gzip: 0 });
-  return { js: sum('.js'), css: sum('.css') };
+  return { js: sum('.js'), css: sum('.css'), files: files.length };
 }
 
 async function buildInto(root: string, outDir: string): Promise<Initial> {
@@ -40,16 +43,17 @@ async function buildInto(root: string, outDir: string): Promise<Initial> {
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const app = await buildInto(appRoot, join(outRoot, 'app'));
-const blank = await buildInto(join(appRoot, 'bench', 'blank-ionic'), join(outRoot, 'blank-ionic'));
+const blank = await buildInto(join(appRoot, 'bench', 'blank-ionic-router'), join(outRoot, 'blank-ionic-router'));
 
-console.log('\ninitial download        app (raw / gzip)         blank Ionic (raw / gzip)    ratio (gzip)');
+console.log('\ninitial download        app (raw / gzip)         blank, router (raw / gzip)  ratio (gzip)');
 for (const kind of ['js', 'css'] as const) {
   console.log(
     `${kind.padEnd(22)}  ${`${kB(app[kind].raw)} / ${kB(app[kind].gzip)}`.padEnd(24)} ${`${kB(blank[kind].raw)} / ${kB(blank[kind].gzip)}`.padEnd(27)} ${(app[kind].gzip / blank[kind].gzip).toFixed(2)}`,
   );
 }
 const total = (s: Initial) => s.js.gzip + s.css.gzip;
-console.log(`${'js + css'.padEnd(22)}  ${kB(total(app)).padEnd(24)} ${kB(total(blank)).padEnd(27)} ${(total(app) / total(blank)).toFixed(2)}  (target ≤ 1.20)`);
+console.log(`${'js + css'.padEnd(22)}  ${kB(total(app)).padEnd(24)} ${kB(total(blank)).padEnd(27)} ${(total(app) / total(blank)).toFixed(2)}  (target ≤ 1.10)`);
+console.log(`${'files'.padEnd(22)}  ${String(app.files).padEnd(24)} ${String(blank.files).padEnd(27)}`);
 
 /** What the service worker keeps for starts without network: every file its precache list names. */
 function precacheSize(outDir: string): { files: number; bytes: number } {

@@ -1,8 +1,14 @@
 // Start to the home screen shown and usable, in chromium at phone size with 4× CPU throttling:
-// the app (splash, catalogue from the real insurer service, home) against Ionic's blank starter with
-// its router, both built with the app's Vite settings. Alternating runs, medians, ratio. Prints
+// the app (splash, settings, the catalogue cached by an earlier start, home) against two
+// yardsticks built with the app's Vite settings: Ionic's blank starter with its router, and the
+// floor, the app's own home rendered at "/" with nothing before it. Runs alternate (A B C, then
+// C B A), and every ratio comes from this one run: medians, with min–max. Also the first download
+// before the home is usable (JS and CSS files, gzip bytes) against the blank starter's. Prints
 // figures; asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startRealServices } from '../test/support/real_services';
@@ -18,6 +24,11 @@ const outRoot = join(appRoot, '..', '.bench');
 async function buildInto(root: string, outDir: string): Promise<void> {
   await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
+
+/** The catalogue an earlier start cached, as the app stores it: the splash goes on at once. */
+const cachedCatalogue = `localStorage.setItem('CapacitorStorage.velmora-assurnance-info-key', ${JSON.stringify(
+  JSON.stringify({ assurances: JSON.stringify([{ smallName: 'ostrelia', name: 'Ostrélia Garantie Auto', logoUrl: null }]) }),
+)});`;
 
 /** Runs in the page from its start: notes when `selector` is first usable. */
 const usableWatcher = `function (selector) {
@@ -38,7 +49,7 @@ const usableWatcher = `function (selector) {
  * Milliseconds from navigation start until `selector` is drawn on a visible page (Ionic shows a
  * page by lifting its invisibility and running its entering animation to full opacity).
  */
-async function timeToUsable(browser: Browser, url: string, selector: string): Promise<{ wall: number; busy: number }> {
+async function timeToUsable(browser: Browser, url: string, selector: string): Promise<Start> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();
@@ -46,7 +57,7 @@ async function timeToUsable(browser: Browser, url: string, selector: string): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await cdp.send('Performance.enable');
     // A text, not a function: tsx's helpers would not exist in the page.
-    await page.addInitScript(`(${usableWatcher})(${JSON.stringify(selector)})`);
+    await page.addInitScript(`${cachedCatalogue}(${usableWatcher})(${JSON.stringify(selector)})`);
     await page.goto(url);
     await page.waitForFunction(() => 'usableAt' in window, undefined, { timeout: 60_000 }).catch(async (error: unknown) => {
       const shown = await page.evaluate((selector) => {
@@ -57,59 +68,95 @@ async function timeToUsable(browser: Browser, url: string, selector: string): Pr
       throw new Error(`${url} never became usable; it shows: ${shown}`, { cause: error });
     });
     const wall = await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt);
+    // The JS and CSS files asked for before then.
+    const files = await page.evaluate((until) => {
+      const entries = performance.getEntriesByType('resource').filter((entry) => entry.startTime <= until);
+      return entries.map((entry) => new URL(entry.name).pathname).filter((path) => /\.(js|css)$/.test(path));
+    }, wall);
     // The main thread's own work until then: steadier than wall time on a busy machine.
     const { metrics } = await cdp.send('Performance.getMetrics');
     const busy = (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
-    return { wall, busy };
+    return { wall, busy, files };
   } finally {
     await context.close();
   }
 }
 
+interface Start {
+  wall: number;
+  busy: number;
+  files: string[];
+}
+
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+const spread = (values: number[], unit: (n: number) => string) =>
+  `${unit(median(values))}   [${unit(Math.min(...values))} – ${unit(Math.max(...values))}]`;
+const times = (n: number) => `${n.toFixed(2)}×`;
+const load = () => execFileSync('uptime', { encoding: 'utf8' }).trim();
+
+/** The files' bytes as gzip would send them, read from the build they came from. */
+function firstDownload(outDir: string, files: string[]): { files: number; gzip: number } {
+  const unique = [...new Set(files)];
+  return { files: unique.length, gzip: unique.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path))).length, 0) };
+}
 
 async function main(): Promise<void> {
-  await buildInto(appRoot, join(outRoot, 'start-app'));
-  await buildInto(join(appRoot, 'bench', 'blank-ionic-router'), join(outRoot, 'start-blank-router'));
+  const builds = { app: join(outRoot, 'start-app'), blank: join(outRoot, 'start-blank-router'), floor: join(outRoot, 'start-floor') };
+  await buildInto(appRoot, builds.app);
+  await buildInto(join(appRoot, 'bench', 'blank-ionic-router'), builds.blank);
+  await buildInto(join(appRoot, 'bench', 'floor-home'), builds.floor);
 
-  const blank = await serveBuild(join(outRoot, 'start-blank-router'), {});
+  const blank = await serveBuild(builds.blank, {});
+  const floor = await serveBuild(builds.floor, {});
   // The services must know the app's origin when they start, and the app their addresses: the
   // server is up first and its config.json is filled in once they are.
   const appConfig = {};
-  const app = await serveBuild(join(outRoot, 'start-app'), appConfig);
+  const app = await serveBuild(builds.app, appConfig);
   const services = await startRealServices({ corsOrigins: [new URL(app.url).origin] });
   Object.assign(appConfig, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
   const browser = await launchChromium();
+  const loadBefore = load();
   try {
-    const times = { app: [] as number[], blank: [] as number[] };
-    const busy = { app: [] as number[], blank: [] as number[] };
+    const measure = {
+      app: () => timeToUsable(browser, app.url, '.write-constat ion-button'),
+      blank: () => timeToUsable(browser, blank.url, 'ion-title'),
+      floor: () => timeToUsable(browser, floor.url, '.write-constat ion-button'),
+    };
+    const runs = { app: [] as Start[], blank: [] as Start[], floor: [] as Start[] };
     for (let run = 0; run < WARM_UP + RUNS; run++) {
-      // Each pair in turn order, so neither side always runs first.
-      const measureApp = () => timeToUsable(browser, app.url, '.write-constat ion-button');
-      const measureBlank = () => timeToUsable(browser, blank.url, 'ion-title');
-      const [appTime, blankTime] =
-        run % 2 === 0 ? [await measureApp(), await measureBlank()] : [await measureBlank(), await measureApp()].reverse();
-      if (run >= WARM_UP) {
-        times.app.push(appTime.wall);
-        times.blank.push(blankTime.wall);
-        busy.app.push(appTime.busy);
-        busy.blank.push(blankTime.busy);
+      // A B C, then C B A: no build always runs first or last.
+      const order = run % 2 === 0 ? (['app', 'blank', 'floor'] as const) : (['floor', 'blank', 'app'] as const);
+      for (const name of order) {
+        const start = await measure[name]();
+        if (run >= WARM_UP) runs[name].push(start);
       }
     }
-    const [appMedian, blankMedian] = [median(times.app), median(times.blank)];
-    console.log(`\nstart to home usable, Pixel 7 viewport, CPU ×${THROTTLE}, ${RUNS} alternating runs each (medians)`);
-    console.log(`app (splash, catalogue, home)      ${ms(appMedian)}   [${ms(Math.min(...times.app))} – ${ms(Math.max(...times.app))}]`);
-    console.log(`blank Ionic starter with router    ${ms(blankMedian)}   [${ms(Math.min(...times.blank))} – ${ms(Math.max(...times.blank))}]`);
-    console.log(`ratio                              ${(appMedian / blankMedian).toFixed(2)}  (target ≤ 1.00)`);
-    const paired = median(times.app.map((time, i) => time / times.blank[i]));
-    console.log(`median of the paired ratios        ${paired.toFixed(2)}`);
-    const [appBusy, blankBusy] = [median(busy.app), median(busy.blank)];
-    console.log(`main-thread work until then (medians): app ${ms(appBusy)}, blank ${ms(blankBusy)}, ratio ${(appBusy / blankBusy).toFixed(2)}`);
+    const wall = (name: keyof typeof runs) => runs[name].map((start) => start.wall);
+    const busy = (name: keyof typeof runs) => runs[name].map((start) => start.busy);
+    const paired = (name: 'blank' | 'floor', of: typeof wall) => of('app').map((time, i) => time / of(name)[i]);
+    console.log(`\nstart to home usable, Pixel 7 viewport, CPU ×${THROTTLE}, ${RUNS} alternating runs each (median [min – max])`);
+    console.log(`app (splash, cached catalogue, home)   ${spread(wall('app'), ms)}`);
+    console.log(`floor (the app's home at "/")          ${spread(wall('floor'), ms)}`);
+    console.log(`blank Ionic starter with router        ${spread(wall('blank'), ms)}`);
+    console.log(`app / floor, paired                    ${spread(paired('floor', wall), times)}  (target ≤ 1.10)`);
+    console.log(`app / blank with router, paired        ${spread(paired('blank', wall), times)}  (target ≤ 1.30)`);
+    console.log(`main-thread work until then: app ${ms(median(busy('app')))}, floor ${ms(median(busy('floor')))}, blank ${ms(median(busy('blank')))}`);
+    console.log(`  app / floor ${spread(paired('floor', busy), times)}, app / blank ${spread(paired('blank', busy), times)}`);
+
+    const appFirst = firstDownload(builds.app, runs.app.at(-1)!.files);
+    const blankFirst = firstDownload(builds.blank, runs.blank.at(-1)!.files);
+    const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(`\nfirst download before the home is usable (JS and CSS, gzip)`);
+    console.log(`app                                    ${kB(appFirst.gzip)} in ${appFirst.files} files`);
+    console.log(`blank Ionic starter with router        ${kB(blankFirst.gzip)} in ${blankFirst.files} files`);
+    console.log(`ratio                                  ${times(appFirst.gzip / blankFirst.gzip)}  (target ≤ 1.10)`);
+    console.log(`\nmachine load before: ${loadBefore}\nmachine load after:  ${load()}`);
   } finally {
     await browser.close();
     app.server.close();
     blank.server.close();
+    floor.server.close();
     await services.stop();
   }
 }

@@ -13,9 +13,20 @@ test('the app opens on a phone screen and shows its title', async ({ page }) => 
   expect(primaryColour).toBe('#2196f3');
 });
 
-test("the other screens' code is fetched once the first screen is up, before they are opened", async ({ page }) => {
+declare const homeShownAt: number | undefined;
+
+test("the home comes with the first download; the other screens' code is fetched once it has appeared, before they are opened", async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  // Notes the first moment the home's page is in the document and not transparent.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const home = document.querySelector('.write-constat')?.closest('.ion-page');
+      if (!home || home.classList.contains('ion-page-invisible')) return;
+      Object.assign(window, { homeShownAt: performance.now() });
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
   await openApp(page);
   const screens = [
     'quiz_page',
@@ -32,9 +43,25 @@ test("the other screens' code is fetched once the first screen is up, before the
   for (const screen of screens) {
     await expect.poll(() => fetched.some((path) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(path)), screen).toBe(true);
   }
-  // None of them is part of the page's own download.
+  // None of them is part of the page's own download, and none was asked before the home showed.
   const html = await (await page.request.get('/')).text();
   for (const screen of screens) expect(html).not.toContain(screen);
+  // The browser's timings of those requests, once each has arrived.
+  const asked = () =>
+    page.evaluate(
+      (screens) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => screens.some((screen) => new RegExp(`/assets/${screen}-[^/]+\\.js$`).test(new URL(entry.name).pathname)))
+          .map((entry) => entry.startTime),
+      screens,
+    );
+  await expect.poll(async () => (await asked()).length).toBe(screens.length);
+  const shownAt = await page.evaluate(() => homeShownAt);
+  expect(shownAt).toBeDefined();
+  expect(Math.min(...(await asked()))).toBeGreaterThanOrEqual(shownAt!);
+  // The home is no chunk of its own.
+  expect(fetched.filter((path) => /\/assets\/home_page-/.test(path))).toEqual([]);
 });
 
 /** Holds the questionnaire's code on its way until the test lets it through. */

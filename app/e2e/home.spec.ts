@@ -75,3 +75,28 @@ test('"Nouveau constat" opens the mode screen on the same workspaces each time, 
   });
   expect(after).toEqual({ same: true, insurers: before });
 });
+
+test("the home's first frames never measure its tab pages (no forced layout for the tab already shown), and a tap still slides to another", async ({ page }) => {
+  // Counts every read of the tab pages' width: Ionic reads it to scroll to the chosen tab.
+  await page.addInitScript(() => {
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!;
+    Object.assign(window, { segmentViewMeasured: 0 });
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', {
+      get(this: HTMLElement) {
+        if (this.tagName === 'ION-SEGMENT-VIEW') (window as unknown as { segmentViewMeasured: number }).segmentViewMeasured++;
+        return width.get!.call(this) as number;
+      },
+    });
+  });
+  const measured = () => page.evaluate(() => (window as unknown as { segmentViewMeasured: number }).segmentViewMeasured);
+  await openHome(page);
+  await expectOnScreen(page.getByRole('button', { name: 'Nouveau constat' }));
+  // The segment has loaded and settled on its tab: the moment it would have measured is past.
+  await expect(page.locator('ion-segment.hydrated ion-segment-button.segment-button-checked')).toHaveText('Rédiger');
+  expect(await measured()).toBe(0);
+
+  await page.locator('ion-segment-button', { hasText: 'Pré-remplir' }).click();
+  await expect(checkedTab(page)).toHaveText('Pré-remplir');
+  await expect(page.locator('#home-pre-remplir ion-card').first()).toBeInViewport();
+  expect(await measured()).toBeGreaterThan(0);
+});

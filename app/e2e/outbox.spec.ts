@@ -265,3 +265,32 @@ test('two pages of the app open at once send a waiting report once', async ({ pa
   expect([...uploads.values()]).toEqual([1]);
   expect(storedImages()).toBe(5);
 });
+
+test.describe('a new start with a report kept and the network up', () => {
+  // The page's own requests only, so the test can stand between the page and the database's code.
+  test.use({ serviceWorkers: 'block' });
+
+  test('sends it without any online event, even when the first read of the outbox fails', async ({ page, context }) => {
+    await cacheCatalogue(page);
+    await page.goto(app.url);
+    await home(page);
+    await services.pause();
+    await submitFilledReport(page);
+    await expect(page.getByText(QUEUED)).toBeVisible();
+    await services.resume();
+
+    // At the new start the database's worker does not load, twice: as when the page before still
+    // held the file. Whatever first opened the database then failed; the sender must not give up.
+    let refused = 0;
+    await page.route(/\/assets\/database_worker-[^/]+\.js$/, (route) => (refused++ < 2 ? route.abort('failed') : route.continue()));
+    const uploads = await watchUploads(context, passToService);
+    await page.goto(app.url);
+    await home(page);
+    await expect.poll(() => refused, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(storedImages, { timeout: 30_000 }).toBe(5);
+    expect([...uploads.values()]).toEqual([1]);
+    const tab = await openFollowUp(page);
+    await expect(tab.locator('.follow-header-number')).toHaveText(/^[0-9A-Z]{26}$/);
+    await expect(tab.getByText("En attente d'envoi")).toHaveCount(0);
+  });
+});

@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AssuranceInfo } from '../src/wire';
 import { ASSURANCE_INFO_KEY } from '../src/services/assurance_service';
 import { deadAddress } from '../test/support/real_services';
-import { pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
+import { startStubServer } from '../test/support/stub_server';
+import { cacheCatalogue, pointAppAt, preferenceKey, pushScreen, startServicesForApp } from './support';
 import { fillAndSign, fillStep, handOver, sendFromRecap, shownNumber, title } from './support/report_steps';
 
 // Start-up against the real insurer service: the splash obtains the catalogue (fresh, or cached by
@@ -186,5 +187,54 @@ test('while the catalogue is on its way the splash shows only a centred spinner'
     await expectHome(page);
   } finally {
     await services.stop();
+  }
+});
+
+test('with a cached catalogue the home opens without waiting for a silent service, and the fresh list reaches the drop-down when it answers', async ({ page }) => {
+  const [report, insurer] = [await deadAddress(), await startStubServer()];
+  try {
+    // Accepts the request and keeps it unanswered until the test lets it answer.
+    insurer.answer = 'none';
+    await cacheCatalogue(page, [{ smallName: 'ostrelia', name: 'Ostrélia Garantie Auto', logoUrl: null }]);
+    // A time-out far beyond the test's own waits: the answer comes when the test says.
+    await pointAppAt(page, { reportServiceUrl: report.url, insurerServiceUrl: insurer.url, catalogueTimeoutMs: 600_000 });
+    await page.goto('/');
+    await expectHome(page);
+    await expect.poll(() => insurer.seen.map(({ target }) => target)).toEqual(['/assurances/memory']);
+    expect(await dropDownNames(page, 'one')).toEqual(['Ostrélia Garantie Auto', 'Autre assureur']);
+
+    const fresh = [
+      { smallName: 'lumenor', name: 'Lumenor Assurances', logoUrl: null },
+      { smallName: 'carvelle', name: 'Mutuelle Carvelle', logoUrl: null },
+    ];
+    insurer.answer = { status: 200, headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' }, body: JSON.stringify({ assurances: fresh }) };
+    insurer.answerHeld();
+    await page.locator('.quiz-page ion-segment-content:visible ion-select').first().click();
+    await expect(page.locator('ion-popover ion-radio')).toHaveText(['Lumenor Assurances', 'Mutuelle Carvelle', 'Autre assureur']);
+    await page.keyboard.press('Escape');
+    const { one, two, same } = await catalogues(page);
+    expect([one?.map(({ name }) => name), same]).toEqual([['Lumenor Assurances', 'Mutuelle Carvelle'], true]);
+    expect(two).toEqual(one);
+  } finally {
+    await report.release();
+    await insurer.close();
+  }
+});
+
+test('a first start with a service that accepts and never replies shows the error view once the catalogue time-out has passed', async ({ page }) => {
+  const [report, insurer] = [await deadAddress(), await startStubServer()];
+  try {
+    insurer.answer = 'none';
+    await pointAppAt(page, { reportServiceUrl: report.url, insurerServiceUrl: insurer.url, catalogueTimeoutMs: 1_000 });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await expect(page.getByText('aucune copie enregistrée')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continuer sans la liste' })).toBeVisible();
+    // The request is still held: the error view came from the time-out, not from an answer.
+    expect(insurer.seen.map(({ target }) => target)).toEqual(['/assurances/memory']);
+    await expect(page).not.toHaveURL(/\/home$/);
+  } finally {
+    await report.release();
+    await insurer.close();
   }
 });

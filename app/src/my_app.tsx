@@ -2,7 +2,8 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
-import { lazyScreen, preloadScreens } from './pages/lazy_screen';
+import { HomePage } from './pages/home_page';
+import { lazyScreen } from './pages/lazy_screen';
 import { SplashScreen } from './pages/splash_screen';
 import { installBackAction } from './util/back_action';
 import { BrowserTestNavigation } from './test_hooks';
@@ -13,9 +14,8 @@ import { type Workspaces, WorkspacesProvider } from './workspaces';
 // The back button is the app's own (util/back_action): Ionic's handling of it stays off.
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, scrollAssist: false, hardwareBackButton: false });
 
-// The first screen comes with the first download; the others are fetched once it shows, so they
-// are usually there before they are opened.
-const HomePage = lazyScreen(() => import('./pages/home_page').then((m) => m.HomePage));
+// The splash and the home come with the first download: no Suspense fallback stands on the road to
+// the home. The others are fetched once it has appeared, so they are usually there before they are opened.
 const QuizRoute = lazyScreen(() => import('./pages/quiz/quiz_page').then((m) => m.QuizRoute));
 const DrawRoute = lazyScreen(() => import('./util/draw/draw_page').then((m) => m.DrawRoute));
 const GalleryRoute = lazyScreen(() => import('./util/draw/gallery_page').then((m) => m.GalleryRoute));
@@ -31,7 +31,6 @@ const NotFoundPage = lazyScreen(() => import('./pages/not_found_page').then((m) 
 
 /** The application root. Screens are reached by path; the workspaces come from the context. */
 export function MyApp(workspaces: Workspaces) {
-  useEffect(preloadScreens, []);
   useEffect(installBackAction, []);
   return (
     <WorkspacesProvider workspaces={workspaces}>

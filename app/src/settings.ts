@@ -7,6 +7,8 @@ import { preferences } from './platform/preferences';
 export interface ServiceSettings {
   reportServiceUrl: string;
   insurerServiceUrl: string;
+  /** Longest wait for the insurer catalogue at start, in ms; the app's own when absent. */
+  catalogueTimeoutMs?: number;
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -20,9 +22,12 @@ function withoutTrailingSlash(url: string): string {
 
 export function parseSettings(raw: unknown): ServiceSettings {
   const value = (raw ?? {}) as Partial<Record<keyof ServiceSettings, unknown>>;
-  const pick = (key: keyof ServiceSettings) =>
+  const pick = (key: 'reportServiceUrl' | 'insurerServiceUrl') =>
     typeof value[key] === 'string' && value[key] !== '' ? withoutTrailingSlash(value[key]) : defaultSettings[key];
-  return { reportServiceUrl: pick('reportServiceUrl'), insurerServiceUrl: pick('insurerServiceUrl') };
+  const settings: ServiceSettings = { reportServiceUrl: pick('reportServiceUrl'), insurerServiceUrl: pick('insurerServiceUrl') };
+  const timeout = value.catalogueTimeoutMs;
+  if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) settings.catalogueTimeoutMs = timeout;
+  return settings;
 }
 
 let loaded: Promise<ServiceSettings> | undefined;
@@ -30,10 +35,20 @@ let loaded: Promise<ServiceSettings> | undefined;
 /** The preferences entry holding the last `config.json` read, for starts without network. */
 export const KEPT_SETTINGS_KEY = 'velmora-service-settings';
 
+/** The request index.html started for the first read; the next reads ask again. */
+function configRequest(): Promise<Response> {
+  const early = typeof window === 'undefined' ? undefined : window.velmoraConfigRequest;
+  if (early) {
+    window.velmoraConfigRequest = undefined;
+    return early;
+  }
+  return fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
+}
+
 async function readSettings(): Promise<ServiceSettings> {
   let response: Response;
   try {
-    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
+    response = await configRequest();
   } catch {
     // No network and no copy with the service worker: the addresses read last time, and the file
     // is asked for again next time, so reports kept on the phone go to the right place once it is back.

@@ -4,3 +4,8 @@
 interface ImportMetaEnv {
   readonly VITE_E2E_HOOKS?: string;
 }
+
+interface Window {
+  /** `config.json`, asked for by index.html before the app's code has arrived; taken once. */
+  velmoraConfigRequest?: Promise<Response>;
+}

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FollowState, lookUpLastConstat } from '../src/models/follow_constat';
-import { fetchAndPersistAssuranceInfo } from '../src/models/insurer_catalogue';
+import { fetchAndPersistAssuranceInfo, startUpCatalogue } from '../src/models/insurer_catalogue';
 import { memoryPreferences, setPreferences, type PreferencesStore } from '../src/platform/preferences';
 import { setUrlLauncher } from '../src/platform/url_launcher';
 import { ASSURANCE_INFO_KEY, AssuranceService } from '../src/services/assurance_service';
@@ -37,37 +37,56 @@ describe('the catalogue at start', () => {
     const store = memoryPreferences(initial);
     return { ...store, set: () => (write === 'stalls' ? new Promise<void>(() => undefined) : Promise.reject(new Error('disk full'))) };
   };
+  const withCache = () => memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry });
+  const service = (url: 'stub' | 'nowhere') => new AssuranceService(url === 'stub' ? stub.url : nowhere);
+  afterEach(() => stub.answerHeld());
 
   it.each([
-    { name: 'fresh list, cache write still running', url: 'stub', store: () => stalledWrites({}, 'stalls'), expected: fresh },
-    { name: 'fresh list, cache write failing', url: 'stub', store: () => stalledWrites({}, 'fails'), expected: fresh },
-    { name: 'service unreachable: cached list', url: 'nowhere', store: () => memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry }), expected: cached },
-  ])('$name', async ({ url, store, expected }) => {
+    { name: 'fresh list, cache write still running', url: 'stub', store: () => stalledWrites({}, 'stalls') },
+    { name: 'fresh list, cache write failing', url: 'stub', store: () => stalledWrites({}, 'fails') },
+  ] as const)('nothing cached: the service\'s list, nothing left on its way ($name)', async ({ url, store }) => {
     stub.answer = freshAnswer;
     setPreferences(store());
-    expect(await fetchAndPersistAssuranceInfo(new AssuranceService(url === 'stub' ? stub.url : nowhere))).toEqual(expected);
+    expect(await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service(url)))).toEqual({ list: fresh, fresh: null });
+  });
+
+  it.each([
+    { name: 'the fresh list', answer: freshAnswer, expected: fresh },
+    { name: 'nothing for a status other than 200', answer: { status: 503, body: '{"assurances":[]}' }, expected: null },
+    { name: 'nothing for an answer that is not the catalogue', answer: { status: 200, body: '{"assureurs":[]}' }, expected: null },
+  ])('cached: the copy at once, then $name', async ({ answer, expected }) => {
+    stub.answer = answer;
+    setPreferences(withCache());
+    const { list, fresh: coming } = await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service('stub')));
+    expect(list).toEqual(cached);
+    expect(await coming).toEqual(expected);
+  });
+
+  it('cached, and a service that accepts and never replies: the copy without waiting for it, nothing fresh after the time-out', async () => {
+    stub.answer = 'none';
+    setPreferences(withCache());
+    const { list, fresh: coming } = await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service('stub'), 300));
+    expect(list).toEqual(cached);
+    // The request was made and held: the copy came without waiting for its answer.
+    await expect.poll(() => stub.seen.length).toBe(1);
+    expect(await coming).toBeNull();
   });
 
   it('replaces the cache with the fresh list', async () => {
     stub.answer = freshAnswer;
-    const store = memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry });
+    const store = withCache();
     setPreferences(store);
-    await fetchAndPersistAssuranceInfo(new AssuranceService(stub.url));
+    await (await startUpCatalogue(() => fetchAndPersistAssuranceInfo(service('stub')))).fresh;
     await expect.poll(() => store.get(ASSURANCE_INFO_KEY)).toBe(JSON.stringify({ assurances: JSON.stringify(fresh) }));
   });
 
   it.each([
-    { name: 'a status other than 200', answer: { status: 503, body: '{"assurances":[]}' } },
-    { name: 'an answer that is not the catalogue', answer: { status: 200, body: '{"assureurs":[]}' } },
-  ])('falls back to the cache on $name', async ({ answer }) => {
+    { name: 'an unreachable service', url: 'nowhere', answer: freshAnswer },
+    { name: 'a service that accepts and never replies, after the time-out', url: 'stub', answer: 'none' },
+  ] as const)('nothing cached and $name: fails with the cache error', async ({ url, answer }) => {
     stub.answer = answer;
-    setPreferences(memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry }));
-    expect(await fetchAndPersistAssuranceInfo(new AssuranceService(stub.url))).toEqual(cached);
-  });
-
-  it('fails with the cache error when nothing was ever cached', async () => {
     setPreferences(memoryPreferences());
-    await expect(fetchAndPersistAssuranceInfo(new AssuranceService(nowhere))).rejects.toThrow('aucune copie enregistrée');
+    await expect(startUpCatalogue(() => fetchAndPersistAssuranceInfo(service(url), 300))).rejects.toThrow('aucune copie enregistrée');
   });
 });
 

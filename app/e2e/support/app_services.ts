@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import type { ServiceSettings } from '../../src/settings';
 import { type RealServices, type RealServicesOptions, startRealServices } from '../../test/support/real_services';
 
 /** The real services, open to the app under test (its origin is not `npm start`'s). */
@@ -10,9 +11,9 @@ export function startServicesForApp(appUrl: string, options: Omit<RealServicesOp
   return startRealServices({ ...options, corsOrigins: [new URL(appUrl).origin] });
 }
 
-/** Serves the app a `config.json` naming these service addresses, as a deployment would. */
-export async function pointAppAt(page: Page, urls: { reportServiceUrl: string; insurerServiceUrl: string }): Promise<void> {
-  await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(urls) }));
+/** Serves the app a `config.json` with these settings (the service addresses…), as a deployment would. */
+export async function pointAppAt(page: Page, settings: ServiceSettings): Promise<void> {
+  await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(settings) }));
 }
 
 /** The Capacitor preferences entry as the web platform stores it. */

@@ -133,10 +133,17 @@ export class OutboxSender extends ChangeNotifier {
     }
   }
 
-  /** Sends every waiting upload in turn; after a failure for want of network, tries again later. */
+  /**
+   * Sends every waiting upload in turn; after a failure for want of network, tries again later. So
+   * does a drain the phone itself failed (at start, the database can still be held by the page
+   * before): left alone, the kept uploads would wait for the next `online`, which may never come.
+   */
   async drain(): Promise<void> {
     if (!(await outbox.mayHoldItems())) return;
-    await exclusively(() => this.drainAlone()).catch((error: unknown) => console.log('outbox not sent', error));
+    await exclusively(() => this.drainAlone()).catch((error: unknown) => {
+      console.log('outbox not sent', error);
+      this.retryLater();
+    });
   }
 
   /** Forgets a kept upload for good (the driver confirmed it). */
@@ -156,7 +163,11 @@ export class OutboxSender extends ChangeNotifier {
         this.failures = 0;
         return;
       }
-      if (tried.has(item.idempotencyKey)) return;
+      // Still waiting after its try: its refusal or its removal could not be written. Tried again later.
+      if (tried.has(item.idempotencyKey)) {
+        this.retryLater();
+        return;
+      }
       tried.add(item.idempotencyKey);
       try {
         await this.sendOne(item, true);
@@ -177,19 +188,25 @@ export class OutboxSender extends ChangeNotifier {
       return sent;
     }
     // Another page may have sent it meanwhile: sending again under the same key only gets the first answer back.
+    let text: string;
     try {
-      const text = await deliver(item);
-      this.failures = 0;
-      this.sent.set(item.idempotencyKey, text);
-      if (kept) await outbox.remove(item.idempotencyKey);
-      return text;
+      text = await deliver(item);
     } catch (error) {
       // A refusal is kept with its reason; one sent again by the driver that now meets no network waits again.
-      if (kept) await outbox.markRefusal(item.idempotencyKey, isWantOfNetwork(error) ? null : errorText(error));
+      if (kept) await outbox.markRefusal(item.idempotencyKey, isWantOfNetwork(error) ? null : errorText(error)).finally(() => this.notify());
       throw error;
-    } finally {
-      if (kept) this.notify();
     }
+    this.failures = 0;
+    this.sent.set(item.idempotencyKey, text);
+    // Sent whatever the phone manages next: an upload it fails to remove stays kept, and the next
+    // drain removes it without sending it again.
+    if (kept) {
+      await outbox
+        .remove(item.idempotencyKey)
+        .catch((error: unknown) => console.log('sent upload still kept on the phone', error))
+        .finally(() => this.notify());
+    }
+    return text;
   }
 
   private retryLater(): void {

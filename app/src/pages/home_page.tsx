@@ -17,16 +17,19 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, create, eye, library } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { foreground } from '../platform/foreground';
-import { useUpdateToast } from '../util/update_toast';
-import { asksForFollowTab } from './home_tabs';
+import { showSegmentContent, useSegmentViewShowing } from '../util/segment_view';
 import { ScreenTitle } from '../util/title_bar';
+import { useUpdateToast } from '../util/update_toast';
+import { whenIdle } from '../util/when_idle';
+import { asksForFollowTab } from './home_tabs';
+import { preloadScreensWhenIdle } from './lazy_screen';
 import './home_page.css';
 
 // The other two tabs are not needed for the first screen: kept out of the first download, and
-// fetched once the home screen is up ("Suivre" also brings the QR code library).
+// fetched once the home screen has appeared ("Suivre" also brings the QR code library).
 const loadFollowConstat = () => import('./follow_constat').then((module) => ({ default: module.FollowConstat }));
 const loadEditMyData = () => import('./edit_my_data').then((module) => ({ default: module.EditMyData }));
 const FollowConstat = lazy(loadFollowConstat);
@@ -52,9 +55,14 @@ export function HomePage() {
     if (next === 'suivre' && tab !== 'suivre') setFollowVisit((visit) => visit + 1);
     setTab(next);
   };
-  useEffect(() => {
-    void loadFollowConstat();
-    void loadEditMyData();
+  // "Pré-remplir" is built once the home is up and the main thread idle, or when it is shown first.
+  const [restWanted, setRestWanted] = useState(false);
+  useIonViewDidEnter(() => {
+    preloadScreensWhenIdle();
+    whenIdle(() => {
+      void loadFollowConstat();
+      setRestWanted(true);
+    });
   }, []);
   useIonViewWillEnter(() => {
     if (tab === 'suivre') setFollowVisit((visit) => visit + 1);
@@ -84,9 +92,17 @@ export function HomePage() {
       setFollowVisit((visit) => visit + 1);
     }
   }
-  const segmentView = useRef<HTMLIonSegmentViewElement>(null);
+  const showing = useSegmentViewShowing(`home-${tab}`);
+  const segmentView = useRef<HTMLIonSegmentViewElement | null>(null);
+  const holdSegmentView = useCallback(
+    (view: HTMLIonSegmentViewElement | null) => {
+      segmentView.current = view;
+      showing(view);
+    },
+    [showing],
+  );
   useEffect(() => {
-    if (asksForFollowTab(search)) void segmentView.current?.setContent('home-suivre', false);
+    if (asksForFollowTab(search) && segmentView.current) void showSegmentContent(segmentView.current, 'home-suivre');
   }, [search]);
 
   return (
@@ -107,7 +123,7 @@ export function HomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <IonSegmentView ref={segmentView}>
+        <IonSegmentView ref={holdSegmentView}>
           <IonSegmentContent id="home-rediger">
             <WriteConstat />
           </IonSegmentContent>
@@ -115,9 +131,7 @@ export function HomePage() {
             <Suspense fallback={<TabLoading />}>{followVisit > 0 && <FollowConstat key={followVisit} />}</Suspense>
           </IonSegmentContent>
           <IonSegmentContent id="home-pre-remplir">
-            <Suspense fallback={<TabLoading />}>
-              <EditMyData />
-            </Suspense>
+            <Suspense fallback={<TabLoading />}>{(restWanted || tab === 'pre-remplir') && <EditMyData />}</Suspense>
           </IonSegmentContent>
         </IonSegmentView>
       </IonContent>

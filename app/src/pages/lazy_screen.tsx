@@ -1,15 +1,31 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { CentredSpinner } from '../util/centred_spinner';
+import { whenIdle } from '../util/when_idle';
 import './lazy_screen.css';
 
 /** A screen whose code comes after the first download; `preload` fetches it ahead of its first show. */
 export type LazyScreen = ComponentType & { preload(): void };
 
 const screens: LazyScreen[] = [];
+let preloading = false;
 
-/** Fetches the code of every lazy screen, once the first screen is up. */
-export function preloadScreens(): void {
-  for (const screen of screens) screen.preload();
+/**
+ * Fetches the code of every lazy screen once the main thread is idle; called when the first
+ * screen has appeared (the home, or a screen opened at its own address), so nothing competes with
+ * it. Once per page.
+ */
+export function preloadScreensWhenIdle(): void {
+  if (preloading) return;
+  preloading = true;
+  whenIdle(() => {
+    for (const screen of screens) screen.preload();
+  });
+}
+
+/** The screen's code is there: the others' may come. */
+function Shown({ Screen }: { Screen: ComponentType }) {
+  useEffect(preloadScreensWhenIdle, []);
+  return <Screen />;
 }
 
 /**
@@ -36,7 +52,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
           </div>
         }
       >
-        <Screen />
+        <Shown Screen={Screen} />
       </Suspense>
     );
   }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The device's key-value store of texts. */
@@ -7,8 +8,8 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-/** Capacitor's store: SharedPreferences on Android, localStorage on the web. */
-export const capacitorPreferences: PreferencesStore = {
+/** Capacitor's store: SharedPreferences on Android. */
+const capacitorPreferences: PreferencesStore = {
   async get(key) {
     return (await Preferences.get({ key })).value;
   },
@@ -17,6 +18,25 @@ export const capacitorPreferences: PreferencesStore = {
   },
   async remove(key) {
     await Preferences.remove({ key });
+  },
+};
+
+/** Where Capacitor's own web store keeps a key: the entries stay the same whichever code reads them. */
+const webKey = (key: string) => `CapacitorStorage.${key}`;
+
+/**
+ * On the web, localStorage under the names Capacitor's web store uses, read directly: no plugin
+ * code to fetch first, so a start reads its cached catalogue before its first frame.
+ */
+const webPreferences: PreferencesStore = {
+  async get(key) {
+    return localStorage.getItem(webKey(key));
+  },
+  async set(key, value) {
+    localStorage.setItem(webKey(key), value);
+  },
+  async remove(key) {
+    localStorage.removeItem(webKey(key));
   },
 };
 
@@ -30,7 +50,7 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
   };
 }
 
-let current: PreferencesStore = capacitorPreferences;
+let current: PreferencesStore = Capacitor.isNativePlatform() ? capacitorPreferences : webPreferences;
 
 export function preferences(): PreferencesStore {
   return current;

@@ -14,13 +14,23 @@ function insurers(list: unknown, what: string): AssuranceInfo[] {
   });
 }
 
+/** The catalogue cached by an earlier start; fails when nothing was ever cached or the entry is not in its form. */
+export async function readCachedCatalogue(): Promise<AssuranceInfo[]> {
+  const value = await preferences().get(ASSURANCE_INFO_KEY);
+  if (value === null) throw new TypeError('Catalogue des assureurs : aucune copie enregistrée');
+  const inner = parseObject(value, 'Catalogue enregistré')['assurances'];
+  if (typeof inner !== 'string') throw new TypeError("Catalogue enregistré : « assurances » n'est pas un texte");
+  return insurers(JSON.parse(inner), 'Catalogue enregistré');
+}
+
 /** The insurer catalogue: fetched from the insurer service, cached in the preferences store. */
 export class AssuranceService {
   /** @param baseUrl the insurer service's base URL, without trailing slash */
   constructor(readonly baseUrl: string) {}
 
-  async fetchAllAssuraces(): Promise<AssuranceInfo[]> {
-    const response = await send(`${this.baseUrl}/assurances/memory`);
+  /** @param signal ends the exchange early (a time-out), rejecting with its reason */
+  async fetchAllAssuraces(signal?: AbortSignal): Promise<AssuranceInfo[]> {
+    const response = await send(`${this.baseUrl}/assurances/memory`, { signal });
     if (response.status !== 200) {
       discardBody(response);
       throw new AppException(String(response.status));
@@ -38,11 +48,7 @@ export class AssuranceService {
   }
 
   /** The cached catalogue; fails when nothing was ever cached or the entry is not in its form. */
-  async getAllAssurance(): Promise<AssuranceInfo[]> {
-    const value = await preferences().get(ASSURANCE_INFO_KEY);
-    if (value === null) throw new TypeError('Catalogue des assureurs : aucune copie enregistrée');
-    const inner = parseObject(value, 'Catalogue enregistré')['assurances'];
-    if (typeof inner !== 'string') throw new TypeError("Catalogue enregistré : « assurances » n'est pas un texte");
-    return insurers(JSON.parse(inner), 'Catalogue enregistré');
+  getAllAssurance(): Promise<AssuranceInfo[]> {
+    return readCachedCatalogue();
   }
 }

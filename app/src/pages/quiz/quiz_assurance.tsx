@@ -1,11 +1,11 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { AssuranceInfo } from '../../wire';
 import type { Constat } from '../../models/quiz_model/constat';
 import { useWorkspace } from '../../workspaces';
 import { bindText, store } from './record_binding';
 import { DateField } from './date_field';
-import { entryOfRecord, insurerEntries, insurerOf, typedInsurer, type InsurerEntry } from './insurer_entries';
+import { entryOfRecord, insurerEntries, insurerOf, typedInsurer } from './insurer_entries';
 import type { StepProps } from './step_props';
 import {
   addressKeyboard,
@@ -22,16 +22,17 @@ import {
 export function QuizAssurance({ appLogic }: StepProps) {
   const [constat] = useState<Constat>(() => appLogic.getCurrentConstat());
   const { assurance } = constat;
-  // The entries offered, taken once; each draw looks their logo and name up again.
-  const [entries] = useState<InsurerEntry[]>(() => insurerEntries(appLogic.assuranceInfo ?? []));
-  // The "other" entry while the driver types the insurer's name: a typed name may be any text,
-  // a listed short name too, so the record alone cannot tell.
-  const [otherChosen, setOtherChosen] = useState<string | null>(() => {
-    const entry = entryOfRecord(entries, assurance.steAssurance);
-    return entry?.other ? entry.value : null;
-  });
+  // The entries follow the catalogue: the service's fresh list can come after the cached one.
+  const given = appLogic.assuranceInfo;
+  const catalogue: readonly AssuranceInfo[] = given ?? [];
+  const entries = useMemo(() => insurerEntries(given ?? []), [given]);
+  // Whether the driver chose to type the insurer's name: a typed name may be any text, a listed
+  // short name too, so once chosen the record alone cannot tell. Until a choice, the record tells.
+  const [otherChosen, setOtherChosen] = useState<boolean | null>(null);
+  const otherEntry = entries.find((entry) => entry.other);
+  const typingOther = otherChosen ?? entryOfRecord(entries, assurance.steAssurance)?.other ?? false;
   const listed = entries.length > 0;
-  const typing = !listed || otherChosen !== null;
+  const typing = !listed || typingOther;
   useWorkspace(appLogic, (workspace) => [
     workspace.getCurrentConstat(),
     workspace.assuranceInfo,
@@ -40,17 +41,16 @@ export function QuizAssurance({ appLogic }: StepProps) {
     assurance.valableDu.getTime(),
     assurance.valableAu.getTime(),
   ]);
-  const catalogue: AssuranceInfo[] = appLogic.assuranceInfo ?? [];
-  const selected = otherChosen ?? assurance.steAssurance;
+  const selected = typingOther ? (otherEntry?.value ?? null) : assurance.steAssurance;
   const chosen = entries.some((entry) => entry.value === selected) ? insurerOf(catalogue, selected) : undefined;
 
   const choose = (value: string) => {
     if (entries.find((entry) => entry.value === value)?.other) {
       // The box opens empty: what the record holds is what the driver types.
-      if (otherChosen === null) store(appLogic, assurance, 'steAssurance', '');
-      setOtherChosen(value);
+      if (!typingOther) store(appLogic, assurance, 'steAssurance', '');
+      setOtherChosen(true);
     } else {
-      setOtherChosen(null);
+      setOtherChosen(false);
       store(appLogic, assurance, 'steAssurance', value);
     }
   };
