@@ -276,7 +276,7 @@ test.describe('a new start with a report kept and the network up', () => {
     await home(page);
     await services.pause();
     await submitFilledReport(page);
-    await expect(page.getByText(QUEUED)).toBeVisible();
+    await expect(page.getByText(SERVICE_DOWN)).toBeVisible();
     await services.resume();
 
     // At the new start the database's worker does not load, twice: as when the page before still
@@ -290,7 +290,7 @@ test.describe('a new start with a report kept and the network up', () => {
     await expect.poll(storedImages, { timeout: 30_000 }).toBe(5);
     expect([...uploads.values()]).toEqual([1]);
     const tab = await openFollowUp(page);
-    await expect(tab.locator('.follow-header-number')).toHaveText(/^[0-9A-Z]{26}$/);
+    await expect(tab.locator('.follow-header-number')).toHaveText(GROUPED_NUMBER);
     await expect(tab.getByText("En attente d'envoi")).toHaveCount(0);
   });
 });

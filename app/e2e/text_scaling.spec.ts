@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/real_services_fixture';
 import { png } from '../test/support/png';
-import { photoFile } from './support/report_steps';
+import { GROUPED_NUMBER, photoFile } from './support/report_steps';
 import { expectOnScreen, openApp, openQuiz, openTab, pushScreen, quizTitle, scaleText, tabTitles, textMisfits } from './support';
 
 // The phone's text-size setting grows every text of the app; at the sizes drivers choose, nothing is
@@ -76,7 +76,7 @@ for (const percent of [130, 200]) {
 
       await services.resume();
       await topPage(page).getByRole('button', { name: 'Réessayer' }).click();
-      await expect(topPage(page).locator('.response-result')).toHaveText(/^[0-9A-Z]{26}$/);
+      await expect(topPage(page).locator('.response-number')).toHaveText(GROUPED_NUMBER);
       expect(await textMisfits(topPage(page)), 'sent').toEqual([]);
     });
   });
