@@ -34,7 +34,10 @@ async function saveMyPage(page: Page, kind: keyof typeof saved, fill: (screen: L
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await screen.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('ion-toast .toast-message', { hasText: 'Mise à jour effecté' })).toBeVisible();
+  // Back has left the page once the address is the screen's before it (a list that was open
+  // makes back take two steps of the history).
   await page.goBack();
+  await expect(page).not.toHaveURL(new RegExp(`/my-data/${kind}$`));
 }
 
 /** Each step's boxes as they show, by label. */
