@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -19,11 +20,11 @@ export const webBackButton: BackButton = {
 
 export const nativeBackButton: BackButton = {
   listen(pressed) {
-    const listening = import('@capacitor/app').then(({ App }) => App.addListener('backButton', pressed));
+    const listening = App.addListener('backButton', pressed);
     return () => void listening.then((handle) => handle.remove());
   },
   exitApp() {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    void App.exitApp();
   },
 };
 
