@@ -10,9 +10,7 @@ import type { AddressInfo } from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildInsurerService } from '../src/insurer/app.js';
-import { buildReportService } from '../src/report/app.js';
-import { registryRoutes } from '../src/report/routes/registry.js';
-import { createUploadGate } from '../src/report/upload_gate.js';
+import { buildReportService, registerUploadRoutes } from '../src/report/app.js';
 import { openReportStore } from '../src/report/storage/index.js';
 import { MULTIPART_STREAMING } from '../src/report/upload.js';
 import { createHttpApp, httpOptions } from '../src/shared/http.js';
@@ -101,14 +99,7 @@ async function ingestServer(): Promise<FastifyInstance> {
   const store = await openReportStore(settings);
   const app = await createHttpApp(httpOptions(settings));
   app.addHook('onClose', () => store.close());
-  await app.register(multipart, { limits: settings.limits, throwFileSizeLimit: true });
-  await app.register(registryRoutes, {
-    store,
-    limits: settings.limits,
-    rateLimits: settings.rateLimits,
-    gate: createUploadGate(settings.uploadSlots),
-    publicUrl: undefined,
-  });
+  await registerUploadRoutes(app, store, settings, { publicUrl: undefined });
   return app;
 }
 

@@ -7,7 +7,7 @@ import type { Settings } from '../shared/settings.js';
 import { loadInsurers } from '../insurer/catalogue.js';
 import { createPdfMaker } from './pdf/pdf-maker.js';
 import { fileRoutes } from './routes/files.js';
-import { registryRoutes } from './routes/registry.js';
+import { registryRoutes, type RegistryRouteOptions } from './routes/registry.js';
 import { openReportStore, type ReportStore } from './storage/index.js';
 import { prepareStagingDir, removeStagingDir } from './storage/staging.js';
 import { startSweeps } from './sweeps.js';
@@ -41,12 +41,7 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
     await store.close();
   });
 
-  await app.register(multipart, { limits: settings.limits, throwFileSizeLimit: true });
-  await app.register(registryRoutes, {
-    store,
-    limits: settings.limits,
-    rateLimits: settings.rateLimits,
-    gate: createUploadGate(settings.uploadSlots),
+  await registerUploadRoutes(app, store, settings, {
     publicUrl: settings.reportPublicUrl,
     onComplete: (numero) => pdfs.makeSoon(numero),
     prepareAhead: () => pdfs.prepareAhead(),
@@ -57,4 +52,21 @@ export async function buildReportService({ settings, logStream }: ReportServiceO
     return pdfs.up;
   });
   return app;
+}
+
+/** The multipart parser and the upload routes, with the settings' limits and upload slots. */
+export async function registerUploadRoutes(
+  app: FastifyInstance,
+  store: ReportStore,
+  settings: Settings,
+  extra: Pick<RegistryRouteOptions, 'publicUrl' | 'onComplete' | 'prepareAhead'>,
+): Promise<void> {
+  await app.register(multipart, { limits: settings.limits, throwFileSizeLimit: true });
+  await app.register(registryRoutes, {
+    store,
+    limits: settings.limits,
+    rateLimits: settings.rateLimits,
+    gate: createUploadGate(settings.uploadSlots),
+    ...extra,
+  });
 }
