@@ -1,5 +1,6 @@
 import { TEXT_MAX_CHARS } from '@velmora/shared-tables';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TEMOINS, vehicleRecordSchema } from '../src/report/schemas.js';
 import { openReportStore } from '../src/report/storage/index.js';
 import type { ReportStore } from '../src/report/storage/types.js';
 import { accidentContext, bothVehicles, postForm, vehicleRecord, wholeReportParts } from './helpers/fixtures.js';
@@ -65,6 +66,16 @@ describe.skipIf(!hasPoppler).each(STORAGES)('PDFs of hostile reports on %s', (st
     const annex = letters.slice(letters.indexOf('Annexe:textescomplets'));
     expect(annex.length).toBeLessThan(letters.length);
     expect(annex.match(new RegExp(`(?<!Z)Z{${TEXT_MAX_CHARS}}(?!Z)`, 'g'))).toHaveLength(2);
+  });
+
+  it('accepts a report whose every text is at the limit in three-byte characters, witnesses included', async () => {
+    // "€" is one character the phone counts and three bytes the multipart field carries.
+    const full = '€'.repeat(TEXT_MAX_CHARS);
+    const textKeys = Object.entries(vehicleRecordSchema.shape).filter(([, field]) => field.safeParse('x').success).map(([key]) => key);
+    const record = vehicleRecord(Object.fromEntries(textKeys.map((key) => [key, full])));
+    const temoins = JSON.stringify(Array.from({ length: MAX_TEMOINS }, () => ({ nom: full, adresse: full, tel: full })));
+    const response = await register(report, await wholeReportParts({ a: record, b: record, context: { ville: full, lieu_precis: full, temoins } }));
+    expect(response.status).toBe(200);
   });
 
   it.each([

@@ -146,7 +146,9 @@ const environment = z
     REPORT_TIME_ZONE: textOr('Europe/Paris'),
     LOG_LEVEL: textOr('info'),
     UPLOAD_MAX_FILE_BYTES: wholeNumber(20 * 1024 * 1024),
-    UPLOAD_MAX_FIELD_BYTES: wholeNumber(64 * 1024),
+    // A vehicle record with each of its 22 texts at the phone's 2,000 characters, every one a
+    // three-byte character, is about 130 kB: the largest field a report the phone lets through can need.
+    UPLOAD_MAX_FIELD_BYTES: wholeNumber(160 * 1024),
     UPLOAD_MAX_FILES: wholeNumber(40),
     UPLOAD_MAX_PARTS: wholeNumber(60),
     UPLOAD_MAX_BYTES: wholeNumber(120 * 1024 * 1024),
