@@ -3,7 +3,8 @@
 // the CPU throttled 4×: the page's main-thread work (CDP's TaskDuration) from the key press until
 // two frames after the box shows the letter, and the scripts' part of it (ScriptDuration: Ionic's
 // input handling, React, the workspace). The rest is the browser's own work, which grows with the
-// page (style, layout, paint and layering of the steps it draws). Runs of keystrokes alternate between the
+// page: style, layout, paint and layering of what it draws, and its autofill, which reads over the
+// changed box's form at each keystroke. Runs of keystrokes alternate between the
 // two pages, each pair in turn order; medians with min–max. The report in progress is saved a moment
 // after the last keystroke, so not while typing goes on. Prints figures; asserts nothing.
 import { loadavg } from 'node:os';

@@ -530,6 +530,22 @@ test.describe('keyboards', () => {
     );
   });
 
+  test("what the phone offers to fill in covers one step: a step's text boxes are a form of their own", async ({ page }) => {
+    await openQuiz(page);
+    const steps = await page.locator('.quiz-page ion-segment-content').evaluateAll((contents) =>
+      contents.map((content) => {
+        const boxes = Array.from(content.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=hidden]), textarea'));
+        const forms = new Set(boxes.map((box) => box.form));
+        const [form] = forms;
+        return { boxes: boxes.length, forms: forms.size, own: !!form && content.contains(form) };
+      }),
+    );
+    // Context, Véhicule, Assurance, Conducteur and Dégât hold text boxes, each step in its own form.
+    const own = { boxes: expect.any(Number), forms: 1, own: true };
+    expect(steps.slice(0, 5)).toEqual([own, own, own, own, own]);
+    expect(steps.slice(0, 5).every((step) => step.boxes > 0), JSON.stringify(steps)).toBe(true);
+  });
+
   test('the keyboard\'s "next" key walks a step\'s text boxes in order and puts the keyboard away after the last', async ({ page }) => {
     await openQuiz(page);
     await tab(page, 'Conducteur').click();

@@ -400,7 +400,15 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
             <IonSegmentView key={vehicleIndex} ref={segmentView}>
               {steps.map((step) => (
                 <IonSegmentContent key={step.id} id={contentId(step)}>
-                  <step.view appLogic={appLogic} />
+                  {/*
+                    Each step a form of its own: at every keystroke the browser's autofill reads over
+                    the changed box's form, which without one is every box of the seven steps, and
+                    what it offers to fill in covers one step. The keyboard's "next" key moves
+                    between boxes and no button submits: the form never sends.
+                  */}
+                  <form noValidate onSubmit={(event) => event.preventDefault()}>
+                    <step.view appLogic={appLogic} />
+                  </form>
                 </IonSegmentContent>
               ))}
             </IonSegmentView>
