@@ -65,6 +65,8 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const sizeRef = useRef<LogicalSize | null>(null);
   const activePointer = useRef<number | null>(null);
   const moved = useRef(false);
+  /** The frame callback that places the dragged marker, while one is asked for. */
+  const placing = useRef(0);
   const areaOrigin = useRef({ left: 0, top: 0 });
 
   // The ground and the road on the sketch's canvas; each marker on a small canvas of its own above
@@ -128,7 +130,11 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
     const { left, top } = areaOrigin.current;
     appLogic.attachment.moveMarker(selected, event.clientX - left, event.clientY - top);
     moved.current = true;
-    placeMarker(selected);
+    // Moves can come several to a frame: the layer is placed once, among the frame's callbacks.
+    placing.current ||= requestAnimationFrame(() => {
+      placing.current = 0;
+      placeMarker(selected);
+    });
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
