@@ -174,7 +174,7 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   }, [appLogic, attachmentType, currentConstatIndex, rendered, router]);
 
   // A change of road or marker renders this screen again: the controls are memoised on what they
-  // show, so mostly the canvas is drawn again.
+  // show, and the effects above paint only the canvases whose drawing changed.
   return (
     <IonPage>
       <div
