@@ -7,10 +7,13 @@
 // in the tasks between this move and the next (the work the page makes; the load does not stretch
 // it). Runs of moves alternate with runs of idle frames (the same frame asked for with no move: the
 // floor of this page); medians per run, then the median over runs with min–max. The trace also
-// counts what the main thread did per move (style recalculations, layouts, paints, commits). Also
-// the end of a drag, when the workspace tells its views once. Prints figures; asserts nothing.
+// counts what the main thread did per move (style recalculations, layouts, paints, commits). The
+// yardstick: the same moves, clock and tracer on a bare page (bench/bare-drag: a full-screen canvas and
+// the marker layers, the dragged one moved by a transform, no framework), traced in the same runs,
+// in alternating order; the bench's own clock and the browser's frame work are in both. Also the end
+// of a drag, when the workspace tells its views once. Prints figures; asserts nothing.
 import { loadavg } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { devices, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { launchChromium, serveBuild } from './built_app';
@@ -23,7 +26,10 @@ const THROTTLE = 4;
 const FRAME_MS = 1000 / 60;
 
 const appRoot = join(import.meta.dirname, '..');
-const outDir = join(appRoot, '..', '.bench', 'sketch-editor');
+// SKETCH_BUILD names a build made beforehand (another commit's, to compare builds run by run);
+// without it the bench builds the app as it stands.
+const givenBuild = process.env.SKETCH_BUILD;
+const outDir = givenBuild ? resolve(givenBuild) : join(appRoot, '..', '.bench', 'sketch-editor');
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -141,9 +147,11 @@ async function tracedRun(browser: Browser, page: Page, from: number, moves: numb
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   await moveRun(page, from, moves);
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const main = traceEvents.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  const onMain = traceEvents.filter((event) => main && event.pid === main.pid && event.tid === main.tid);
-  const marks = onMain.filter((event) => event.name === 'TimeStamp' && event.args?.data?.message === 'sketch-move').map((event) => event.ts);
+  const isMark = (event: TraceEvent) => event.name === 'TimeStamp' && event.args?.data?.message === 'sketch-move';
+  // With the yardstick's page open beside the editor, the main thread is the one the moves marked.
+  const marked = traceEvents.find(isMark);
+  const onMain = traceEvents.filter((event) => marked && event.pid === marked.pid && event.tid === marked.tid);
+  const marks = onMain.filter(isMark).map((event) => event.ts);
   const tasks = onMain.filter((event) => event.ph === 'X' && event.name === 'RunTask');
   const perMove = marks.slice(0, -1).map((mark, i) => {
     // The task that handled the move started before its mark.
@@ -163,8 +171,9 @@ async function tracedRun(browser: Browser, page: Page, from: number, moves: numb
 }
 
 async function main(): Promise<void> {
-  await build({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  if (!givenBuild) await build({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const { url, server } = await serveBuild(outDir);
+  const { url: bareUrl, server: bareServer } = await serveBuild(join(appRoot, 'bench', 'bare-drag'));
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: false, isMobile: true });
@@ -181,12 +190,23 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
+    const bareContext = await browser.newContext({ ...devices['Pixel 7'], hasTouch: false, isMobile: true });
+    const bare = await bareContext.newPage();
+    await bare.addInitScript('window.__name = (f) => f');
+    await bare.goto(bareUrl);
+    await bare.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+    await installFrameClock(bare);
+    await (await bareContext.newCDPSession(bare)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
     // The finger goes down on the sketch and stays down; every move drags the chosen marker.
     const [x0, y0] = pointAt(0);
     await page.mouse.move(x0, y0);
     await page.mouse.down();
+    await bare.mouse.move(x0, y0);
+    await bare.mouse.down();
     let step = 1;
     await moveRun(page, step, WARM_UP);
+    await moveRun(bare, step, WARM_UP);
     step += WARM_UP;
 
     const moveMedians: number[] = [];
@@ -194,6 +214,9 @@ async function main(): Promise<void> {
     const idleMedians: number[] = [];
     const cpuMedians: number[] = [];
     const cpuP90s: number[] = [];
+    const bareCpuMedians: number[] = [];
+    const bareCpuP90s: number[] = [];
+    const bareMoveMedians: number[] = [];
     let kinds = new Map<string, { count: number; ms: number }>();
     for (let run = 0; run < RUNS; run++) {
       // Alternate which goes first, so a slow patch of the machine falls on both.
@@ -208,12 +231,23 @@ async function main(): Promise<void> {
           idleMedians.push(median(await idleRun(page, MOVES)));
         }
       }
-      const traced = await tracedRun(browser, page, step, MOVES);
+      bareMoveMedians.push(median(await moveRun(bare, step, MOVES)));
+      // The editor and its yardstick traced over the same moves, each first in turn.
+      const tracedPages = run % 2 === 0 ? [page, bare] : [bare, page];
+      for (const traced of tracedPages) {
+        const { perMove, kinds: tracedKinds } = await tracedRun(browser, traced, step, MOVES);
+        if (traced === page) {
+          cpuMedians.push(median(perMove));
+          cpuP90s.push(quantile(perMove, 0.9));
+          kinds = tracedKinds;
+        } else {
+          bareCpuMedians.push(median(perMove));
+          bareCpuP90s.push(quantile(perMove, 0.9));
+        }
+      }
       step += MOVES;
-      cpuMedians.push(median(traced.perMove));
-      cpuP90s.push(quantile(traced.perMove, 0.9));
-      kinds = traced.kinds;
     }
+    await bare.mouse.up();
 
     // The end of a drag: the workspace tells its views once.
     const dragEnds: number[] = [];
@@ -236,8 +270,12 @@ async function main(): Promise<void> {
     console.log(`a move's whole frame, main-thread CPU (traced), median per run: ${range(cpuMedians, ms)}   = ${share(median(cpuMedians))} of a frame (target ≤ 50 %)`);
     console.log(`  its 90th percentile per run:                                 ${range(cpuP90s, ms)}   = ${share(median(cpuP90s))} of a frame (target < 100 %)`);
     console.log(`  as shares of a frame, per run: ${cpuMedians.map(share).join(', ')}; p90 ${cpuP90s.map(share).join(', ')}`);
+    const ratios = cpuMedians.map((cpu, i) => cpu / bareCpuMedians[i]);
+    console.log(`  the same moves on the bare page (the yardstick), main-thread CPU: ${range(bareCpuMedians, ms)}   = ${share(median(bareCpuMedians))} of a frame; p90 ${range(bareCpuP90s, ms)}`);
+    console.log(`  the editor / the bare page, per run: ${range(ratios, (r) => r.toFixed(2))}`);
     console.log(`a move's whole frame, wall time to the end of its frame, median per run: ${range(moveMedians, ms)}   = ${share(median(moveMedians))} of a frame`);
     console.log(`  its 90th percentile per run:                                           ${range(moveP90s, ms)}   = ${share(median(moveP90s))} of a frame`);
+    console.log(`  the same on the bare page, wall time: ${range(bareMoveMedians, ms)}   = ${share(median(bareMoveMedians))} of a frame`);
     console.log(`an idle frame of the editor (the floor), wall time: ${range(idleMedians, ms)}   = ${share(median(idleMedians))} of a frame`);
     console.log(`what the main thread did per move (the last traced run of ${MOVES}, CPU time):`);
     const shown = ['RunTask', 'EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'Decode Image', 'HitTest'];
@@ -249,6 +287,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+    bareServer.close();
   }
 }
 

@@ -442,7 +442,12 @@ test.describe('drawings on white paper whatever the mode', () => {
       const canvas = page.getByTestId('sketch-canvas');
       await expect(page.getByRole('button', { name: 'Ligne droite' })).toBeVisible();
       expect(await backgroundBehind(canvas)).toEqual(white);
-      return canvas.evaluate((element: HTMLCanvasElement) => Array.from(element.getContext('2d')!.getImageData(5, 5, 1, 1).data));
+      // What the canvas shows, whichever context painted it.
+      return canvas.evaluate(async (element: HTMLCanvasElement) => {
+        const reader = new OffscreenCanvas(1, 1).getContext('2d')!;
+        reader.drawImage(await createImageBitmap(element), -5, -5);
+        return Array.from(reader.getImageData(0, 0, 1, 1).data);
+      });
     };
     await page.emulateMedia({ colorScheme: 'dark' });
     const dark = await groundAt();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { drag, goBack, openEditor, openQuiz, pngSize, sketchState } from './support/attachment_screens';
 import { workspaceImages } from './support/report_steps';
+import { countRenders, renderedComponents, resetRenderCount } from './support/render_count';
 import { beforeAppStarts } from './support/workspace';
 
 /**
@@ -109,6 +110,89 @@ test('a driver picks a road, places and turns vehicle B, previews and stores the
   expect((await sketchState(page)).B).toMatchObject({ x: 250, y: 600, angle: 90 });
   await goBack(page);
   expect((await sketchState(page)).croquis).toHaveLength(1);
+});
+
+/** What the editor's canvases and marker layers were made to do since `watchLayers`. */
+interface LayerWork {
+  /** Bitmaps handed to each canvas (by test id): each one a paint of that canvas. */
+  paints: Record<string, number>;
+  /** Transforms written to the layer of the marker being dragged, at most how many in one frame. */
+  writes: number;
+  mostWritesInAFrame: number;
+  moves: number;
+}
+
+declare global {
+  interface Window {
+    sketchLayerWork?: LayerWork;
+  }
+}
+
+/** Counts, from now on, each canvas's paints and the dragged marker's transform writes per frame. */
+function watchLayers(page: Page, letter: string) {
+  return page.evaluate((letter) => {
+    const work: LayerWork = { paints: {}, writes: 0, mostWritesInAFrame: 0, moves: 0 };
+    window.sketchLayerWork = work;
+    const hand = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+    ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+      const id = (this.canvas as HTMLCanvasElement).dataset.testid ?? '?';
+      work.paints[id] = (work.paints[id] ?? 0) + 1;
+      hand.call(this, bitmap);
+    };
+    // Writes between two frames' callbacks fall in one frame.
+    let inThisFrame = 0;
+    const nextFrame = () => {
+      inThisFrame = 0;
+      requestAnimationFrame(nextFrame);
+    };
+    requestAnimationFrame(nextFrame);
+    const layer = document.querySelector(`[data-testid="sketch-marker-${letter}"]`)!;
+    let transform = (layer as HTMLElement).style.transform;
+    new MutationObserver(() => {
+      const now = (layer as HTMLElement).style.transform;
+      if (now === transform) return;
+      transform = now;
+      work.writes++;
+      work.mostWritesInAFrame = Math.max(work.mostWritesInAFrame, ++inThisFrame);
+    }).observe(layer, { attributes: true, attributeFilter: ['style'] });
+    document.querySelector('[data-testid="sketch-area"]')!.addEventListener('pointermove', () => work.moves++);
+  }, letter);
+}
+
+const layerWork = (page: Page) => page.evaluate(() => structuredClone(window.sketchLayerWork!));
+
+test('a drag moves the marker by its transform alone: no canvas painted, no component drawn, one write a frame; its end paints nothing', async ({ page }) => {
+  await countRenders(page);
+  await openQuiz(page);
+  await openEditor(page);
+  await pill(page, 'Giratoire').click();
+  await watchLayers(page, 'A');
+
+  await page.mouse.move(60, 300);
+  await page.mouse.down();
+  await resetRenderCount(page);
+  // Moves sent without waiting for one another: several may come within one frame.
+  const points = Array.from({ length: 40 }, (_, i) => [60 + 7 * i, 300 + 9 * i] as const);
+  await Promise.all(points.map(([x, y]) => page.mouse.move(x, y)));
+  await expect.poll(async () => (await sketchState(page)).A).toMatchObject({ x: 333, y: 651 });
+  const during = await layerWork(page);
+  expect(await renderedComponents(page), 'components drawn during the drag').toBe(0);
+  expect(during.paints, 'canvases painted during the drag').toEqual({});
+  expect(during.writes).toBeGreaterThan(0);
+  expect(during.writes).toBeLessThanOrEqual(during.moves);
+  expect(during.mostWritesInAFrame, 'transform writes in one frame').toBe(1);
+  await expect(page.getByTestId('sketch-marker-A')).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 197, 515\)/);
+
+  // The workspace tells its views once; what they show is already on screen.
+  await page.mouse.up();
+  await expect.poll(() => renderedComponents(page)).toBeGreaterThan(0);
+  expect((await layerWork(page)).paints, 'canvases painted at the end of the drag').toEqual({});
+
+  // A turn draws the turned marker's layer again, and nothing else.
+  await slider(page).fill('90');
+  expect(Object.keys((await layerWork(page)).paints)).toEqual(['sketch-marker-A']);
+  await expect.poll(() => bodyPixels(page)).toMatchObject({ A: expect.any(Number), B: 0 });
+  expect((await bodyPixels(page)).A).toBeGreaterThan(1000);
 });
 
 // Each vehicle keeps one sketch at its own index. Earlier sketches are stand-ins of one byte.

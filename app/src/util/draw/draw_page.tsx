@@ -10,6 +10,7 @@ import { useWorkspace } from '../../workspaces';
 import { screenLogicalSize } from '../signature_pane';
 import { CroquisPainter, MARKER_REACH } from './croquis_painter';
 import { BytesImage } from './bytes_image';
+import { paintLayer } from './bitmap_layer';
 import type { LogicalSize } from './stroke_painter';
 import './draw_page.css';
 import { leaveScreen } from '../back_action';
@@ -64,19 +65,20 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const sizeRef = useRef<LogicalSize | null>(null);
   const activePointer = useRef<number | null>(null);
   const moved = useRef(false);
+  /** The frame callback that places the dragged marker, while one is asked for. */
+  const placing = useRef(0);
   const areaOrigin = useRef({ left: 0, top: 0 });
 
   // The ground and the road on the sketch's canvas; each marker on a small canvas of its own above
   // it, drawn again only when it turns and moved by a transform: a drag repaints nothing.
   const markerRefs = useRef<Record<MarkerLetter, HTMLCanvasElement | null>>({ A: null, B: null });
+  // The angle each marker's layer shows.
+  const drawnAngles = useRef<Record<MarkerLetter, number | null>>({ A: null, B: null });
 
   const repaint = useCallback(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || !sizeRef.current) return;
-    const dpr = window.devicePixelRatio || 1;
-    context.setTransform(dpr, 0, 0, dpr, 0, 0);
-    painter.paintGroundAndRoad(context, sizeRef.current);
+    const size = sizeRef.current;
+    if (canvas && size) paintLayer(canvas, (context) => painter.paintGroundAndRoad(context, size));
   }, [painter]);
 
   const placeMarker = useCallback(
@@ -91,25 +93,23 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   const drawMarker = useCallback(
     (letter: MarkerLetter) => {
       const layer = markerRefs.current[letter];
-      const context = layer?.getContext('2d');
-      if (!layer || !context) return;
-      const dpr = window.devicePixelRatio || 1;
-      const side = Math.round(2 * MARKER_REACH * dpr);
-      if (layer.width !== side) layer.width = layer.height = side;
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, side, side);
-      context.setTransform(dpr, 0, 0, dpr, 0, 0);
+      if (!layer) return;
+      placeMarker(letter);
       // The marker's shapes depend on its angle only; its place is the layer's.
       const marker: StrokeVehicule = { ...painter.strokeVehicules[letter], x: MARKER_REACH, y: MARKER_REACH };
-      painter.paintVehicule(context, { width: 2 * MARKER_REACH, height: 2 * MARKER_REACH }, marker);
-      placeMarker(letter);
+      const side = Math.round(2 * MARKER_REACH * (window.devicePixelRatio || 1));
+      if (layer.width === side && drawnAngles.current[letter] === marker.angle) return;
+      if (layer.width !== side) layer.width = layer.height = side;
+      paintLayer(layer, (context) => painter.paintVehicule(context, markerSize, marker));
+      drawnAngles.current[letter] = marker.angle;
     },
     [painter, placeMarker],
   );
 
-  // Every rendering draws the whole sketch again: angles and positions change in place.
+  // The ground and the road are painted again for a new road (a new painter) or size only, each
+  // marker for a new angle; a rendering places both, since drags move them in place.
+  useLayoutEffect(repaint, [repaint]);
   useLayoutEffect(() => {
-    repaint();
     for (const letter of markerLetters) drawMarker(letter);
   });
 
@@ -130,7 +130,11 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
     const { left, top } = areaOrigin.current;
     appLogic.attachment.moveMarker(selected, event.clientX - left, event.clientY - top);
     moved.current = true;
-    placeMarker(selected);
+    // Moves can come several to a frame: the layer is placed once, among the frame's callbacks.
+    placing.current ||= requestAnimationFrame(() => {
+      placing.current = 0;
+      placeMarker(selected);
+    });
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
@@ -170,7 +174,7 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   }, [appLogic, attachmentType, currentConstatIndex, rendered, router]);
 
   // A change of road or marker renders this screen again: the controls are memoised on what they
-  // show, so mostly the canvas is drawn again.
+  // show, and the effects above paint only the canvases whose drawing changed.
   return (
     <IonPage>
       <div
