@@ -71,8 +71,6 @@ function itemOf(row: SqlRow, images: UploadImages): OutboxItem {
  * with their ids (their order) and their bytes as they were.
  */
 async function keepOldImagesAsBytes(db: Database): Promise<void> {
-  const [oldForm] = await db.query("select 1 as found from pragma_table_info('outbox') where name = 'images'");
-  if (!oldForm) return;
   await db.transaction(async () => {
     for (const row of await db.query('select idempotency_key, images from outbox')) {
       const stored = JSON.parse(String(row.images)) as Record<ImagePart, string[]>;
@@ -87,13 +85,24 @@ async function keepOldImagesAsBytes(db: Database): Promise<void> {
   });
 }
 
+/**
+ * Makes the tables, or brings an earlier outbox over; one question to the file when both are
+ * there already in the current form, as at every operation but the first.
+ */
+async function setUpOutbox(db: Database): Promise<void> {
+  const [{ tables, old_form }] = await db.query(
+    "select (select count(*) from sqlite_master where type = 'table' and name in ('outbox', 'outbox_image')) as tables, " +
+      "exists (select 1 from pragma_table_info('outbox') where name = 'images') as old_form",
+  );
+  if (Number(tables) === 2 && Number(old_form) === 0) return;
+  await db.execute(createOutbox);
+  await db.execute(createOutboxImage);
+  if (Number(old_form) === 1) await keepOldImagesAsBytes(db);
+}
+
 /** Runs one operation on the file, opened for it and closed after it. */
 function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
-  return withDatabase(databaseFile, async (db) => {
-    await db.execute(createOutbox);
-    await db.execute(createOutboxImage);
-    await keepOldImagesAsBytes(db);
-  }, work);
+  return withDatabase(databaseFile, setUpOutbox, work);
 }
 
 /**
