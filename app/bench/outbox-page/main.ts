@@ -56,17 +56,20 @@ window.outboxBench = {
   },
   direct: (upload) => timed(() => deliver(itemOf(upload))),
   keep: (upload) => timed(() => outbox.put(itemOf(upload))),
-  // The calls the sender's drain makes for one upload, in its order, each timed on its own.
+  // The calls the sender's drain makes for one upload, in its order and with the file held open as
+  // it holds it, each timed on its own (the read with the opening).
   async drainSteps(upload) {
     await outbox.put(itemOf(upload));
-    const readStart = performance.now();
-    const kept = await outbox.oldestWaiting();
-    const read = performance.now() - readStart;
-    if (kept === null) throw new Error('nothing kept');
-    const send = await timed(() => deliver(kept));
-    const remove = await timed(() => outbox.remove(kept.idempotencyKey));
-    const lastLookUp = await timed(() => outbox.oldestWaiting());
-    return { read, send, remove, lastLookUp };
+    const start = performance.now();
+    return outbox.holdingFile(async () => {
+      const kept = await outbox.oldestWaiting();
+      const read = performance.now() - start;
+      if (kept === null) throw new Error('nothing kept');
+      const send = await timed(() => deliver(kept));
+      const remove = await timed(() => outbox.remove(kept.idempotencyKey));
+      const lastLookUp = await timed(() => outbox.oldestWaiting());
+      return { read, send, remove, lastLookUp };
+    });
   },
   async drain() {
     const spent = await timed(() => sender.drain());

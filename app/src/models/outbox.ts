@@ -149,6 +149,14 @@ export const outbox = {
     });
   },
 
+  /**
+   * Runs `work` with the file held open, so that the outbox's operations within it share one
+   * connection rather than each opening and closing the file.
+   */
+  holdingFile<T>(work: () => Promise<T>): Promise<T> {
+    return withOutbox(work);
+  },
+
   /** Every upload kept, oldest first, without its images. */
   list(): Promise<OutboxEntry[]> {
     return withOutbox(async (db) =>
@@ -166,14 +174,16 @@ export const outbox = {
     await withOutbox((db) => db.execute('update outbox set refusal = ? where idempotency_key = ?', [reason, idempotencyKey]));
   },
 
-  async remove(idempotencyKey: string): Promise<void> {
-    const [{ left }] = await withOutbox((db) =>
+  /** Forgets the upload with its images; answers how many others still wait for the network. */
+  async remove(idempotencyKey: string): Promise<number> {
+    const [{ left, waiting }] = await withOutbox((db) =>
       db.transaction(async () => {
         await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
         await db.execute('delete from outbox_image where upload = ?', [idempotencyKey]);
-        return db.query('select count(*) as left from outbox');
+        return db.query('select count(*) as left, count(*) - count(refusal) as waiting from outbox');
       }),
     );
     if (Number(left) === 0) await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
+    return Number(waiting);
   },
 };
