@@ -24,7 +24,7 @@ import { type RealServices, startRealServices } from '../test/support/real_servi
 import { onePhoneReport } from '../test/support/report_fixture';
 import { chromium } from '@playwright/test';
 import { serveBuild } from './built_app';
-import type { BenchUpload } from './outbox-page/main';
+import type { BenchUpload, DrainSteps } from './outbox-page/main';
 
 const PHOTOS = 4;
 const PAIRS = 12;
@@ -127,7 +127,18 @@ function benchUpload(): BenchUpload {
   return { idempotencyKey: item.idempotencyKey, fields: [...item.fields] };
 }
 
-async function inChromium(): Promise<{ runs: Runs; bytes: number }> {
+const STEP_RUNS = 9;
+
+function reportSteps(steps: DrainSteps[]): void {
+  const of = (key: keyof DrainSteps) => spread(steps.map((step) => step[key]));
+  console.log(`  where a drain's time goes, ${steps.length} runs of its steps one by one (median, min – max):`);
+  console.log(`    reading the oldest upload and its images   ${of('read')}`);
+  console.log(`    sending it                                 ${of('send')}`);
+  console.log(`    removing it once sent                      ${of('remove')}`);
+  console.log(`    looking for the next one (none)            ${of('lastLookUp')}`);
+}
+
+async function inChromium(): Promise<{ runs: Runs; bytes: number; steps: DrainSteps[] }> {
   await build({
     configFile: join(appRoot, 'vite.config.ts'),
     root: appRoot,
@@ -163,7 +174,9 @@ async function inChromium(): Promise<{ runs: Runs; bytes: number }> {
       keep: () => page.evaluate((upload) => window.outboxBench.keep(upload), benchUpload()),
       drain: () => page.evaluate(() => window.outboxBench.drain()),
     });
-    return { runs, bytes };
+    const steps: DrainSteps[] = [];
+    for (let run = 0; run < STEP_RUNS; run++) steps.push(await page.evaluate((upload) => window.outboxBench.drainSteps(upload), benchUpload()));
+    return { runs, bytes, steps };
   } finally {
     await browser.close();
     rmSync(profile, { recursive: true, force: true });
@@ -180,8 +193,9 @@ async function main(): Promise<void> {
   } finally {
     await services.stop();
   }
-  const { runs, bytes } = await inChromium();
+  const { runs, bytes, steps } = await inChromium();
   report(`Chromium, the database worker on OPFS, no CPU throttle, ${(bytes / 1e6).toFixed(1)} MB of images`, runs);
+  reportSteps(steps);
   console.log(`\nload average (1 min): ${load.toFixed(2)} at the start, ${loadavg()[0].toFixed(2)} at the end`);
 }
 

@@ -128,6 +128,15 @@ describe('the outbox store', () => {
     expect((await outbox.oldestWaiting())?.idempotencyKey).toBe(first.idempotencyKey);
   });
 
+  it('answers a removal with the uploads still waiting for the network, refused ones not among them', async () => {
+    const [refused, first, second] = [wholeItem(1), wholeItem(2), wholeItem(3)];
+    for (const item of [refused, first, second]) await outbox.put(item);
+    await outbox.markRefusal(refused.idempotencyKey, 'Exception: Unable to send 422');
+    expect(await outbox.remove(first.idempotencyKey)).toBe(1);
+    expect(await outbox.remove(second.idempotencyKey)).toBe(0);
+    expect((await outbox.list()).map((entry) => entry.idempotencyKey)).toEqual([refused.idempotencyKey]);
+  });
+
   it('lives beside the saved data in the same file without changing its tables or version, or closing their connection', async () => {
     const saved = new VehiculeProvider();
     await saved.open(databaseFile);

@@ -12,6 +12,14 @@ export interface BenchUpload {
   fields: [string, FieldValue][];
 }
 
+/** The steps of one drain of one kept upload, each timed alone, in milliseconds. */
+export interface DrainSteps {
+  read: number;
+  send: number;
+  remove: number;
+  lastLookUp: number;
+}
+
 declare global {
   interface Window {
     outboxBench: {
@@ -19,6 +27,7 @@ declare global {
       direct(upload: BenchUpload): Promise<number>;
       keep(upload: BenchUpload): Promise<number>;
       drain(): Promise<number>;
+      drainSteps(upload: BenchUpload): Promise<DrainSteps>;
     };
   }
 }
@@ -47,6 +56,21 @@ window.outboxBench = {
   },
   direct: (upload) => timed(() => deliver(itemOf(upload))),
   keep: (upload) => timed(() => outbox.put(itemOf(upload))),
+  // The calls the sender's drain makes for one upload, in its order and with the file held open as
+  // it holds it, each timed on its own (the read with the opening).
+  async drainSteps(upload) {
+    await outbox.put(itemOf(upload));
+    const start = performance.now();
+    return outbox.holdingFile(async () => {
+      const kept = await outbox.oldestWaiting();
+      const read = performance.now() - start;
+      if (kept === null) throw new Error('nothing kept');
+      const send = await timed(() => deliver(kept));
+      const remove = await timed(() => outbox.remove(kept.idempotencyKey));
+      const lastLookUp = await timed(() => outbox.oldestWaiting());
+      return { read, send, remove, lastLookUp };
+    });
+  },
   async drain() {
     const spent = await timed(() => sender.drain());
     if ((await outbox.list()).length !== 0) throw new Error('the outbox was not sent');

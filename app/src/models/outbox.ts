@@ -71,8 +71,6 @@ function itemOf(row: SqlRow, images: UploadImages): OutboxItem {
  * with their ids (their order) and their bytes as they were.
  */
 async function keepOldImagesAsBytes(db: Database): Promise<void> {
-  const [oldForm] = await db.query("select 1 as found from pragma_table_info('outbox') where name = 'images'");
-  if (!oldForm) return;
   await db.transaction(async () => {
     for (const row of await db.query('select idempotency_key, images from outbox')) {
       const stored = JSON.parse(String(row.images)) as Record<ImagePart, string[]>;
@@ -87,13 +85,24 @@ async function keepOldImagesAsBytes(db: Database): Promise<void> {
   });
 }
 
+/**
+ * Makes the tables, or brings an earlier outbox over; one question to the file when both are
+ * there already in the current form, as at every operation but the first.
+ */
+async function setUpOutbox(db: Database): Promise<void> {
+  const [{ tables, old_form }] = await db.query(
+    "select (select count(*) from sqlite_master where type = 'table' and name in ('outbox', 'outbox_image')) as tables, " +
+      "exists (select 1 from pragma_table_info('outbox') where name = 'images') as old_form",
+  );
+  if (Number(tables) === 2 && Number(old_form) === 0) return;
+  await db.execute(createOutbox);
+  await db.execute(createOutboxImage);
+  if (Number(old_form) === 1) await keepOldImagesAsBytes(db);
+}
+
 /** Runs one operation on the file, opened for it and closed after it. */
 function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
-  return withDatabase(databaseFile, async (db) => {
-    await db.execute(createOutbox);
-    await db.execute(createOutboxImage);
-    await keepOldImagesAsBytes(db);
-  }, work);
+  return withDatabase(databaseFile, setUpOutbox, work);
 }
 
 /**
@@ -140,6 +149,14 @@ export const outbox = {
     });
   },
 
+  /**
+   * Runs `work` with the file held open, so that the outbox's operations within it share one
+   * connection rather than each opening and closing the file.
+   */
+  holdingFile<T>(work: () => Promise<T>): Promise<T> {
+    return withOutbox(work);
+  },
+
   /** Every upload kept, oldest first, without its images. */
   list(): Promise<OutboxEntry[]> {
     return withOutbox(async (db) =>
@@ -157,14 +174,16 @@ export const outbox = {
     await withOutbox((db) => db.execute('update outbox set refusal = ? where idempotency_key = ?', [reason, idempotencyKey]));
   },
 
-  async remove(idempotencyKey: string): Promise<void> {
-    const [{ left }] = await withOutbox((db) =>
+  /** Forgets the upload with its images; answers how many others still wait for the network. */
+  async remove(idempotencyKey: string): Promise<number> {
+    const [{ left, waiting }] = await withOutbox((db) =>
       db.transaction(async () => {
         await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
         await db.execute('delete from outbox_image where upload = ?', [idempotencyKey]);
-        return db.query('select count(*) as left from outbox');
+        return db.query('select count(*) as left, count(*) - count(refusal) as waiting from outbox');
       }),
     );
     if (Number(left) === 0) await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
+    return Number(waiting);
   },
 };

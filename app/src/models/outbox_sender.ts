@@ -50,6 +50,13 @@ export function retryDelay(failures: number): number {
   return Math.min(FIRST_DELAY_MS * 2 ** failures, LONGEST_DELAY_MS);
 }
 
+/** What sending one upload gave: the text to show, and whether others may still wait after it. */
+interface SentOne {
+  text: string;
+  /** False once the removal of the kept upload saw no other waiting for the network. */
+  moreMayWait: boolean;
+}
+
 const LOCK_NAME = 'velmora-outbox';
 
 let localChain: Promise<unknown> = Promise.resolve();
@@ -119,7 +126,7 @@ export class OutboxSender extends ChangeNotifier {
       kept = false;
     }
     try {
-      const text = await exclusively(() => this.sendOne(item, kept));
+      const { text } = await exclusively(() => this.sendOne(item, kept));
       if (kept) void this.drain();
       return text;
     } catch (error) {
@@ -152,8 +159,13 @@ export class OutboxSender extends ChangeNotifier {
     this.notify();
   }
 
-  private async drainAlone(): Promise<void> {
+  private drainAlone(): Promise<void> {
     this.cancelRetry();
+    // The file held open for the whole drain: its reads, removals and look-ups share one connection.
+    return outbox.holdingFile(() => this.sendEachWaiting());
+  }
+
+  private async sendEachWaiting(): Promise<void> {
     // Each upload once per drain: one whose refusal could not be written stays waiting, and is
     // not sent again and again in the same drain.
     const tried = new Set<string>();
@@ -170,7 +182,8 @@ export class OutboxSender extends ChangeNotifier {
       }
       tried.add(item.idempotencyKey);
       try {
-        await this.sendOne(item, true);
+        // Its removal saw no other upload waiting: there is nothing to look for.
+        if (!(await this.sendOne(item, true)).moreMayWait) return;
       } catch (error) {
         if (!isWantOfNetwork(error)) continue;
         this.retryLater();
@@ -180,12 +193,12 @@ export class OutboxSender extends ChangeNotifier {
   }
 
   /** One upload, under the lock. One still kept is removed after the 200 or marked with its refusal. */
-  private async sendOne(item: OutboxItem, kept: boolean): Promise<string> {
+  private async sendOne(item: OutboxItem, kept: boolean): Promise<SentOne> {
     // Sent by a drain of this page while this attempt waited for the lock.
     const sent = this.sent.get(item.idempotencyKey);
     if (sent !== undefined) {
-      if (kept) await outbox.remove(item.idempotencyKey);
-      return sent;
+      const waiting = kept ? await outbox.remove(item.idempotencyKey) : null;
+      return { text: sent, moreMayWait: waiting !== 0 };
     }
     // Another page may have sent it meanwhile: sending again under the same key only gets the first answer back.
     let text: string;
@@ -200,13 +213,17 @@ export class OutboxSender extends ChangeNotifier {
     this.sent.set(item.idempotencyKey, text);
     // Sent whatever the phone manages next: an upload it fails to remove stays kept, and the next
     // drain removes it without sending it again.
+    let waiting: number | null = null;
     if (kept) {
-      await outbox
+      waiting = await outbox
         .remove(item.idempotencyKey)
-        .catch((error: unknown) => console.log('sent upload still kept on the phone', error))
+        .catch((error: unknown) => {
+          console.log('sent upload still kept on the phone', error);
+          return null;
+        })
         .finally(() => this.notify());
     }
-    return text;
+    return { text, moreMayWait: waiting !== 0 };
   }
 
   private retryLater(): void {

@@ -3,7 +3,7 @@ import type { WorkerReply, WorkerRequest, WorkerResult } from './database_web';
 import { WasmStatements } from './sqlite_wasm_connection';
 
 // The pool keeps every file under one OPFS directory and holds it for this tab alone.
-const pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
+const engine = sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({}) }));
 const connections = new Map<number, WasmStatements>();
 let nextConnection = 1;
 
@@ -22,9 +22,9 @@ function connection(id: number): WasmStatements {
 async function handle(request: WorkerRequest): Promise<WorkerReply & { ok: true }> {
   switch (request.op) {
     case 'open': {
-      const { OpfsSAHPoolDb } = await pool;
+      const { sqlite3, pool } = await engine;
       const id = nextConnection++;
-      connections.set(id, new WasmStatements(new OpfsSAHPoolDb(poolPath(request.name))));
+      connections.set(id, new WasmStatements(sqlite3, new pool.OpfsSAHPoolDb(poolPath(request.name))));
       return { id: request.id, ok: true, result: id };
     }
     case 'execute':

@@ -10,15 +10,25 @@ let installs = 0;
 /**
  * The official SQLite build in Node, its files in memory. Each engine is a new, empty folder: a
  * file written through it survives closing and reopening, as on a phone, until the next engine.
+ * `writeAsBefore` writes a file of that folder as builds before the current layout of new files
+ * made it (SQLite's own defaults), straight through the build.
  */
-export function freshNodeEngine(): DatabaseEngine & { opens: string[] } {
+export function freshNodeEngine(): DatabaseEngine & { opens: string[]; writeAsBefore(name: string, sql: string): void } {
   const folder = `/install-${++installs}-`;
   const opens: string[] = [];
   return {
     opens,
+    writeAsBefore(name, sql) {
+      const db = new sqlite3.oo1.DB(folder + name, 'c');
+      try {
+        db.exec(sql);
+      } finally {
+        db.close();
+      }
+    },
     async open(name): Promise<SqlConnection> {
       opens.push(name);
-      const statements = new WasmStatements(new sqlite3.oo1.DB(folder + name, 'c'));
+      const statements = new WasmStatements(sqlite3, new sqlite3.oo1.DB(folder + name, 'c'));
       return {
         execute: async (sql, params = []) => statements.execute(sql, params),
         query: async (sql, params = []) => statements.query(sql, params),
