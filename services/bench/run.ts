@@ -24,7 +24,7 @@ import { accidentContext, bothVehicles, vehicleRecord } from '../test/helpers/fi
 import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
 import type { CpuAnswer, ServerName, ServerQuestion } from './servers.js';
 
-// `--only ingest` (or pdf, state, latency, peak-rss) runs that figure alone; by default, all of them.
+// `--only ingest` (or pdf, with the RSS growth after it, state, latency, peak-rss) runs that figure alone; by default, all of them.
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 const runs = (figure: string) => only === undefined || only === figure;
