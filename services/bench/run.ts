@@ -24,6 +24,11 @@ import { accidentContext, bothVehicles, vehicleRecord } from '../test/helpers/fi
 import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
 import type { CpuAnswer, ServerName, ServerQuestion } from './servers.js';
 
+// `--only ingest` (or pdf, with the RSS growth after it, state, latency, peak-rss) runs that figure alone; by default, all of them.
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+const runs = (figure: string) => only === undefined || only === figure;
+
 const INGEST_PAIRS = 30;
 // Each side of a round is this many uploads one after the other: one alone lasts some 50 ms, which
 // a scheduler's hiccup on a shared machine doubles.
@@ -204,7 +209,7 @@ const uploads = (side: Servers, count: number) => async (): Promise<IngestFigure
 };
 
 // (a) ingest: each server in its own process, one upload at a time.
-{
+if (runs('ingest')) {
   const sides = await Promise.all((['ingest', 'drainToFile', 'drain', 'parseOnly'] as const).map((name) => startServers(name)));
   try {
     const measured = sides.map((side) => uploads(side, INGEST_UPLOADS_PER_SIDE));
@@ -227,76 +232,78 @@ const uploads = (side: Servers, count: number) => async (): Promise<IngestFigure
   }
 }
 
-const quiet = await startServers('report');
-try {
-  // (b) PDF, on a fresh service whose threads have had the time to start and warm up.
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  const pdfAfterUpload = async (upload: () => Promise<Answer>) => {
-    const registered = await upload();
-    if (registered.status !== 200) throw new Error(`upload answered ${registered.status}`);
-    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
-    const started = performance.now();
-    const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
-    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
-    return { numero, seconds: (performance.now() - started) / 1000, bytes: pdf.body.length };
-  };
-  const lastPhoto = photos[photos.length - 1];
-  // As the PDF threads scale it: one libvips thread, no cache (which would also hand the same
-  // photo's result back from the second round on).
-  const vipsThreads = sharp.concurrency();
-  sharp.concurrency(1);
-  sharp.cache(false);
-  const floor = async () => {
-    const started = performance.now();
-    if (!(await prepareImage({ kind: 'gallery' }, lastPhoto))) throw new Error('the last photo did not scale');
-    return (performance.now() - started) / 1000;
-  };
-  const sizes: number[] = [];
-  let keptMs = 0;
-  const atOnce = async () => {
-    const pdf = await pdfAfterUpload(() => upload(quiet.ports.report));
-    sizes.push(pdf.bytes);
-    if (sizes.length === 1) {
-      const keptStarted = performance.now();
-      await send(quiet.ports.report, 'GET', `/file/pdf/${pdf.numero}`);
-      keptMs = performance.now() - keptStarted;
-    }
-    return pdf.seconds;
-  };
-  const paced = async () =>
-    (await pdfAfterUpload(() => sendPaced(quiet.ports.report, '/registry', body, headers, PHONE_UPLOAD_BYTES_PER_SECOND))).seconds;
-  await floor();
-  const rounds = await alternating(PDF_ROUNDS, [floor, atOnce, paced]);
-  sharp.concurrency(vipsThreads);
-  const seconds = (side: number) => spread(rounds.map((round) => round[side]), 3);
-  const toFloor = (side: number) => spread(rounds.map((round) => round[side] / round[0]));
-  console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} alternating rounds, fresh service), asked the moment the upload is answered; ${load()}`);
-  console.log(`    floor, sharp alone scaling the last photo : ${seconds(0)} s`);
-  console.log(`    uploaded at once (loopback)               : ${seconds(1)} s, ${toFloor(1)} × the floor`);
-  console.log(
-    `    uploaded at ${fmt((PHONE_UPLOAD_BYTES_PER_SECOND * 8) / 1e6, 0)} Mbit/s                    : ${seconds(2)} s, ${toFloor(2)} × the floor   (target ≤ 1.2)`,
-  );
-  console.log(`    kept PDF served again                     : ${fmt(keptMs, 1)} ms`);
-  console.log(`    size                                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+if (runs('pdf')) {
+  const quiet = await startServers('report');
+  try {
+    // (b) PDF, on a fresh service whose threads have had the time to start and warm up.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const pdfAfterUpload = async (upload: () => Promise<Answer>) => {
+      const registered = await upload();
+      if (registered.status !== 200) throw new Error(`upload answered ${registered.status}`);
+      const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
+      const started = performance.now();
+      const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
+      if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+      return { numero, seconds: (performance.now() - started) / 1000, bytes: pdf.body.length };
+    };
+    const lastPhoto = photos[photos.length - 1];
+    // As the PDF threads scale it: one libvips thread, no cache (which would also hand the same
+    // photo's result back from the second round on).
+    const vipsThreads = sharp.concurrency();
+    sharp.concurrency(1);
+    sharp.cache(false);
+    const floor = async () => {
+      const started = performance.now();
+      if (!(await prepareImage({ kind: 'gallery' }, lastPhoto))) throw new Error('the last photo did not scale');
+      return (performance.now() - started) / 1000;
+    };
+    const sizes: number[] = [];
+    let keptMs = 0;
+    const atOnce = async () => {
+      const pdf = await pdfAfterUpload(() => upload(quiet.ports.report));
+      sizes.push(pdf.bytes);
+      if (sizes.length === 1) {
+        const keptStarted = performance.now();
+        await send(quiet.ports.report, 'GET', `/file/pdf/${pdf.numero}`);
+        keptMs = performance.now() - keptStarted;
+      }
+      return pdf.seconds;
+    };
+    const paced = async () =>
+      (await pdfAfterUpload(() => sendPaced(quiet.ports.report, '/registry', body, headers, PHONE_UPLOAD_BYTES_PER_SECOND))).seconds;
+    await floor();
+    const rounds = await alternating(PDF_ROUNDS, [floor, atOnce, paced]);
+    sharp.concurrency(vipsThreads);
+    const seconds = (side: number) => spread(rounds.map((round) => round[side]), 3);
+    const toFloor = (side: number) => spread(rounds.map((round) => round[side] / round[0]));
+    console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} alternating rounds, fresh service), asked the moment the upload is answered; ${load()}`);
+    console.log(`    floor, sharp alone scaling the last photo : ${seconds(0)} s`);
+    console.log(`    uploaded at once (loopback)               : ${seconds(1)} s, ${toFloor(1)} × the floor`);
+    console.log(
+      `    uploaded at ${fmt((PHONE_UPLOAD_BYTES_PER_SECOND * 8) / 1e6, 0)} Mbit/s                    : ${seconds(2)} s, ${toFloor(2)} × the floor   (target ≤ 1.2)`,
+    );
+    console.log(`    kept PDF served again                     : ${fmt(keptMs, 1)} ms`);
+    console.log(`    size                                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
 
-  // (a, continued) the whole service's RSS under uploads, from its level once its PDF threads
-  // have warmed up and made PDFs: the uploads' own memory, not the threads' start.
-  const pid = quiet.child.pid!;
-  const settled = await settledRssMb(pid);
-  let rssPeak = settled;
-  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 10);
-  await timed(RSS_UPLOADS, RSS_CONCURRENCY, async () => void (await upload(quiet.ports.report)));
-  clearInterval(sampler);
-  console.log(
-    `\n(a) report service RSS, ${RSS_UPLOADS} uploads ${RSS_CONCURRENCY} at a time, PDFs on: ${fmt(settled, 0)} MB settled after the PDFs above, ` +
-      `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - settled, 1)} MB   (target ≤ 50 MB)`,
-  );
-} finally {
-  quiet.child.disconnect();
+    // (a, continued) the whole service's RSS under uploads, from its level once its PDF threads
+    // have warmed up and made PDFs: the uploads' own memory, not the threads' start.
+    const pid = quiet.child.pid!;
+    const settled = await settledRssMb(pid);
+    let rssPeak = settled;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 10);
+    await timed(RSS_UPLOADS, RSS_CONCURRENCY, async () => void (await upload(quiet.ports.report)));
+    clearInterval(sampler);
+    console.log(
+      `\n(a) report service RSS, ${RSS_UPLOADS} uploads ${RSS_CONCURRENCY} at a time, PDFs on: ${fmt(settled, 0)} MB settled after the PDFs above, ` +
+        `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - settled, 1)} MB   (target ≤ 50 MB)`,
+    );
+  } finally {
+    quiet.child.disconnect();
+  }
 }
 
 // (c) report state: the server's CPU time per request, against a bare route in the same kind of process.
-{
+if (runs('state')) {
   const [insurer, bare] = await Promise.all([startServers('insurer'), startServers('bareTrue')]);
   try {
     const numbers = Array.from({ length: 1000 }, () => newReportNumber());
@@ -332,7 +339,7 @@ try {
 // (d) state requests while a report of 60,000-character words is laid out, both services in one
 // process as `npm run serve` runs them (the upload now refuses such texts: it is written behind the
 // service's back, as one stored before that limit would be).
-{
+if (runs('latency')) {
   const { child, ports, dataDir } = await startServers('report', 'insurer');
   try {
     const store = await openReportStore({ dataDir, databaseUrl: process.env.DATABASE_URL });
@@ -366,30 +373,32 @@ try {
 }
 
 // (e) one fresh service per figure: its peak RSS is that of one upload and one PDF.
-console.log(`\n(e) peak RSS of a fresh report service making one PDF`);
-for (const count of [4, 40]) {
-  const fresh = await startServers('report');
-  try {
-    const many = await cameraPhotos(Math.min(count, 8));
-    const entries: FormEntry[] = [
-      ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
-      ...Array.from({ length: count }, (_, i): FormEntry => ['gallery', many[i % many.length], 'gallery.jpg']),
-    ];
-    const manyBody = multipartBody(entries);
-    const manyHeaders = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': manyBody.length };
-    const before = peakRssMb(fresh.child.pid!);
-    const registered = await send(fresh.ports.report, 'POST', '/registry', manyBody, manyHeaders);
-    if (registered.status !== 200) throw new Error(`upload answered ${registered.status}: ${registered.body.toString()}`);
-    const afterUpload = peakRssMb(fresh.child.pid!);
-    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
-    const pdf = await send(fresh.ports.report, 'GET', `/file/pdf/${numero}`);
-    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
-    console.log(
-      `    ${String(count).padStart(2)} photos (${fmt(manyBody.length / 1e6, 0)} MB upload, PDF ${fmt(pdf.body.length / 1e6, 1)} MB): ` +
-        `peak ${fmt(peakRssMb(fresh.child.pid!), 0)} MB (at start ${fmt(before, 0)} MB, after the upload ${fmt(afterUpload, 0)} MB)`,
-    );
-  } finally {
-    fresh.child.disconnect();
+if (runs('peak-rss')) {
+  console.log(`\n(e) peak RSS of a fresh report service making one PDF`);
+  for (const count of [4, 40]) {
+    const fresh = await startServers('report');
+    try {
+      const many = await cameraPhotos(Math.min(count, 8));
+      const entries: FormEntry[] = [
+        ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
+        ...Array.from({ length: count }, (_, i): FormEntry => ['gallery', many[i % many.length], 'gallery.jpg']),
+      ];
+      const manyBody = multipartBody(entries);
+      const manyHeaders = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': manyBody.length };
+      const before = peakRssMb(fresh.child.pid!);
+      const registered = await send(fresh.ports.report, 'POST', '/registry', manyBody, manyHeaders);
+      if (registered.status !== 200) throw new Error(`upload answered ${registered.status}: ${registered.body.toString()}`);
+      const afterUpload = peakRssMb(fresh.child.pid!);
+      const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
+      const pdf = await send(fresh.ports.report, 'GET', `/file/pdf/${numero}`);
+      if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+      console.log(
+        `    ${String(count).padStart(2)} photos (${fmt(manyBody.length / 1e6, 0)} MB upload, PDF ${fmt(pdf.body.length / 1e6, 1)} MB): ` +
+          `peak ${fmt(peakRssMb(fresh.child.pid!), 0)} MB (at start ${fmt(before, 0)} MB, after the upload ${fmt(afterUpload, 0)} MB)`,
+      );
+    } finally {
+      fresh.child.disconnect();
+    }
   }
 }
 console.log(`\n${load()} at the end`);

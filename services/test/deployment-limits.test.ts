@@ -41,8 +41,9 @@ async function largeUploadBody(): Promise<Buffer> {
   const photos = Array.from({ length: 2 }, (_, i): FormEntry => ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300_000, i)]), 'photo.jpg']);
   return multipartBody([...(await wholeReportParts()).filter((entry) => entry[0] !== 'gallery'), ...photos]);
 }
-// Signatures, sketches and the first photo are staged before the held-back end: the upload is being read.
-const STAGED_PER_HELD_UPLOAD = 5;
+// Signatures, sketches and the first photo are staged before the held-back end, and the last photo's
+// file is open from its first bytes: the upload is being read.
+const STAGED_PER_HELD_UPLOAD = 6;
 
 describe('uploads from one address with the default limits', () => {
   it('take 50 reports a minute, ten at a time', async () => {

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest } from '../shared/errors.js';
 import type { UploadLimits } from '../shared/settings.js';
+import { batchedWriter } from './batched_writer.js';
 import { IMAGE_KINDS, type ImageKind } from './schemas.js';
 import { SNIFF_BYTES, sniffImage, type ImageMime } from './sniff.js';
 
@@ -18,15 +20,11 @@ export interface StagedImage {
   mime: ImageMime;
 }
 
-// Chunks are gathered into batches of about this size, each written with one call while the next
-// is read: fewer thread-pool round trips than one write per 64 kB chunk, and a bounded memory use.
-const WRITE_BATCH_BYTES = 1024 * 1024;
-
 /**
  * How the multipart reader streams a body, for every `request.parts()` of the uploads. With the
  * stream default (16 kB) under the request's 64 kB chunks, each chunk paused the request and
  * resumed it once parsed: some 200 pauses per 12 MB upload, one here. The parts keep the default:
- * with a larger part buffer, the part's reader joins the chunks waiting in it into a copy.
+ * they are read as they flow, and hold chunks only while their writes wait for the disk.
  */
 export const MULTIPART_STREAMING = { highWaterMark: 1024 * 1024 };
 
@@ -69,6 +67,10 @@ function sniffAccepted(head: Buffer, accepted: ReadonlySet<ImageMime>, final: bo
  * Reads an image part to its end, writing it to a staging file once its first bytes show an
  * accepted format. A refused part is read to its end but nothing more is written, so the client
  * still gets its answer rather than a cut connection.
+ *
+ * The part is read as it flows ('data' events) rather than through an async iterator: each chunk
+ * comes as the parser cut it, without a promise per chunk and without a copy joining the chunks
+ * waiting in the part. It is paused only while its batches wait for the disk.
  */
 function stageImage(
   part: MultipartFile,
@@ -78,73 +80,84 @@ function stageImage(
   folderReady: () => Promise<unknown>,
   onStaged: UploadHooks['onStaged'],
 ): Staging {
+  const { file } = part;
   const path = join(stagingDir, `${randomUUID()}.part`);
   const accepted = ACCEPTED[kind];
-  let handle: FileHandle | undefined;
-  let writing: Promise<unknown> = Promise.resolve();
-  let batch: Buffer[] = [];
-  let batchBytes = 0;
+  let writeFailure: { error: unknown } | undefined;
+  // Read through a call: set by the writer's callback, which the compiler cannot follow.
+  const failedWrite = () => writeFailure;
+  const writer = batchedWriter(
+    () => openStagingFile(path, folderReady),
+    (error) => {
+      // The part is no use any more: reading stops, and the upload answers this failure.
+      writeFailure = { error };
+      file.destroy();
+    },
+  );
+  // The first chunks, until they show the format.
+  let head: Buffer[] = [];
   let bytes = 0;
   let mime: ImageMime | null | undefined;
 
-  const flush = async () => {
-    await writing;
-    if (batchBytes === 0) return;
-    const chunks = batch;
-    batch = [];
-    batchBytes = 0;
-    if (!handle) {
-      await folderReady();
-      handle = await open(path, 'wx');
-    }
-    writing = handle.writev(chunks);
-    // Awaited by the next flush or at the end; until then a failure must not count as unhandled.
-    writing.catch(() => undefined);
+  const take = (chunk: Buffer) => {
+    const full = writer.write(chunk);
+    if (!full) return;
+    file.pause();
+    void full.then(() => file.resume());
   };
-
-  const read = (async () => {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      bytes += chunk.length;
-      if (mime === null) continue;
-      batch.push(chunk);
-      batchBytes += chunk.length;
-      if (mime === undefined) {
-        mime = sniffAccepted(Buffer.concat(batch), accepted, false);
-        if (mime === undefined) continue;
-        if (mime === null) {
-          batch = [];
-          batchBytes = 0;
-          continue;
-        }
-      }
-      // One batch in flight while the next one fills; the reader waits only when both are full.
-      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
-    }
-    if (mime === undefined && batchBytes > 0) mime = sniffAccepted(Buffer.concat(batch), accepted, true);
-    if (mime === null) batch = [];
-  })();
+  const onData = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (mime === null) return;
+    if (mime !== undefined) return take(chunk);
+    head.push(chunk);
+    mime = sniffAccepted(head.length === 1 ? chunk : Buffer.concat(head), accepted, false);
+    if (mime === undefined) return;
+    if (mime !== null) head.forEach(take);
+    head = [];
+  };
+  file.on('data', onData);
+  const read = finished(file).finally(() => file.off('data', onData));
 
   const stored = (async () => {
     try {
-      await read;
-      if (part.file.truncated) throw new HttpError(413, 'file_too_large', 'Une image dépasse la taille autorisée.');
+      await read.catch((error: unknown) => {
+        if (!failedWrite()) throw error;
+      });
+      const failure = failedWrite();
+      if (failure) throw failure.error;
+      if (file.truncated) throw new HttpError(413, 'file_too_large', 'Une image dépasse la taille autorisée.');
       if (bytes === 0) throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
+      if (mime === undefined) {
+        mime = sniffAccepted(Buffer.concat(head), accepted, true);
+        if (mime !== null) head.forEach((chunk) => writer.write(chunk));
+      }
       if (mime === null || mime === undefined) throw unsupportedImage();
-      await flush();
-      await writing;
-      await handle?.close();
-      handle = undefined;
+      await writer.end();
       const staged: StagedImage = { kind, position, path, bytes, mime };
       await onStaged?.(staged);
       return staged;
     } catch (error) {
-      await writing.catch(() => undefined);
-      await handle?.close().catch(() => undefined);
+      await writer.abandon();
       await removeFile(path);
       throw error;
     }
   })();
   return { read: read.catch(() => undefined), stored };
+}
+
+/**
+ * Creates a staging file, making the staging folder again first if it has gone (a cleaner of
+ * temporary files, an operator): asked only then, since a call more through the thread pool before
+ * each part waits behind the writes of the parts before it.
+ */
+async function openStagingFile(path: string, folderReady: () => Promise<unknown>): Promise<FileHandle> {
+  try {
+    return await open(path, 'wx');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await folderReady();
+    return open(path, 'wx');
+  }
 }
 
 async function drain(file: NodeJS.ReadableStream): Promise<void> {
@@ -184,7 +197,7 @@ export async function readUpload(
   const announced = Number(request.headers['content-length']);
   if (announced > limits.totalBytes) throw uploadTooLarge();
   const fields = new Map<string, unknown>();
-  // Made again if it has gone (a cleaner of temporary files, an operator), once per upload with images.
+  // Made again if it has gone, once per upload at most.
   let folder: Promise<unknown> | undefined;
   const folderReady = () => (folder ??= mkdir(stagingDir, { recursive: true }));
   const writes: Promise<StagedImage>[] = [];

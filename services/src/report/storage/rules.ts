@@ -20,7 +20,7 @@ export interface ReportRows {
    */
   lockNumber(numero: string): Step<Letter[] | null>;
   insertHalf(numero: string, letter: Letter, context: AccidentContext, record: VehicleRecord, at: number): Write;
-  /** Stores the staged images with the report; the staged files themselves are the caller's to discard. */
+  /** Stores the staged images with the report; the staged files are the caller's to discard, unless the storage moves them. */
   insertImages(numero: string, images: readonly IncomingImage[]): Write;
   markComplete(numero: string, at: number): Write;
   /** The numbers matching `pastCutoffs`, locked; one a save holds is left for the next sweep. */
@@ -32,6 +32,8 @@ export interface ReportRows {
 /** A storage that runs the rules in one transaction of its own, committed once they return. */
 export interface TransactionalRows {
   inTransaction<T>(rules: (rows: ReportRows) => Step<T>): Promise<T>;
+  /** Whether the images of a committed save are moved out of the staging folder (none left to remove). */
+  movesStagedImages?: boolean;
 }
 
 /**
@@ -105,24 +107,36 @@ export function* removeExpired(rows: ReportRows, { reservedBefore, storedBefore 
 
 /**
  * The store's writes, decided by the rules above in one transaction each. Staged images handed to
- * a save are discarded once it is over: moved or copied into the storage, or refused.
+ * a save are discarded once it is over: copied into the storage, or refused. Those a storage moved
+ * into place are gone already, and are not looked for.
  */
-export function ruledWrites({ inTransaction }: TransactionalRows): Pick<ReportStore, 'saveWhole' | 'saveHalf' | 'removeExpired'> {
+export function ruledWrites({ inTransaction, movesStagedImages = false }: TransactionalRows): Pick<ReportStore, 'saveWhole' | 'saveHalf' | 'removeExpired'> {
+  /** Runs a save, then discards its staged images unless `stored` tells they were moved into place. */
+  async function saving<T>(images: readonly IncomingImage[], save: () => Promise<T>, stored: (outcome: T) => boolean): Promise<T> {
+    let moved = false;
+    try {
+      const outcome = await save();
+      moved = movesStagedImages && stored(outcome);
+      return outcome;
+    } finally {
+      if (!moved) await discardImages(images);
+    }
+  }
   return {
-    async saveWhole(contexts, records, images, claim) {
+    saveWhole(contexts, records, images, claim) {
       const numero = newReportNumber();
-      try {
-        return await inTransaction((rows) => saveWhole(rows, numero, contexts, records, images, claim));
-      } finally {
-        await discardImages(images);
-      }
+      return saving(
+        images,
+        () => inTransaction((rows) => saveWhole(rows, numero, contexts, records, images, claim)),
+        (saved) => typeof saved === 'string',
+      );
     },
-    async saveHalf(numero, letter, half, claim) {
-      try {
-        return await inTransaction((rows) => saveHalf(rows, numero, letter, half, claim));
-      } finally {
-        await discardImages(half.images);
-      }
+    saveHalf(numero, letter, half, claim) {
+      return saving(
+        half.images,
+        () => inTransaction((rows) => saveHalf(rows, numero, letter, half, claim)),
+        (outcome) => outcome === 'temporary' || outcome === 'complete',
+      );
     },
     removeExpired: (cutoffs) => inTransaction((rows) => removeExpired(rows, cutoffs)),
   };

@@ -193,7 +193,8 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
       return numero;
     },
 
-    ...ruledWrites({ inTransaction }),
+    // insertImages renames the staged files into the image folder.
+    ...ruledWrites({ inTransaction, movesStagedImages: true }),
 
     async numberStatus(numero): Promise<NumberStatus> {
       if (!q.report.get(numero)) return { known: false };
