@@ -10,6 +10,8 @@
 //   (c) GET /constats/state/<n>: server CPU per request against a bare route answering "true";
 //   (d) state request latency while the PDF of a report of 60,000-character words is made;
 //   (e) peak RSS of a fresh service making one PDF with 4, and with 40, photos.
+// `--only pdf,state` runs only the parts named (ingest, pdf (b and the RSS growth after it),
+// state, latency, peak); without it, every part.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
@@ -31,12 +33,19 @@ const INGEST_UPLOADS_PER_SIDE = 3;
 const INGEST_WARM_UP = 4;
 const RSS_UPLOADS = 12;
 const RSS_CONCURRENCY = 2;
-const PDF_ROUNDS = 5;
+// BENCH_PDF_ROUNDS takes more rounds on a noisy machine.
+const PDF_ROUNDS = Number(process.env.BENCH_PDF_ROUNDS ?? 5);
 // A phone's upload over a fair 4G link: 16 Mbit/s.
 const PHONE_UPLOAD_BYTES_PER_SECOND = 2_000_000;
 const STATE_PAIRS = 6;
 const STATE_REQUESTS = 3000;
 const STATE_CONCURRENCY = 32;
+
+const PARTS = ['ingest', 'pdf', 'state', 'latency', 'peak'] as const;
+const onlyAt = process.argv.indexOf('--only');
+const onlyParts = onlyAt < 0 ? PARTS : process.argv[onlyAt + 1]?.split(',') ?? [];
+for (const part of onlyParts) if (!(PARTS as readonly string[]).includes(part)) throw new Error(`--only takes some of ${PARTS.join(', ')}`);
+const runs = (part: (typeof PARTS)[number]) => onlyParts.includes(part);
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -204,7 +213,7 @@ const uploads = (side: Servers, count: number) => async (): Promise<IngestFigure
 };
 
 // (a) ingest: each server in its own process, one upload at a time.
-{
+if (runs('ingest')) {
   const sides = await Promise.all((['ingest', 'drainToFile', 'drain', 'parseOnly'] as const).map((name) => startServers(name)));
   try {
     const measured = sides.map((side) => uploads(side, INGEST_UPLOADS_PER_SIDE));
@@ -227,76 +236,78 @@ const uploads = (side: Servers, count: number) => async (): Promise<IngestFigure
   }
 }
 
-const quiet = await startServers('report');
-try {
-  // (b) PDF, on a fresh service whose threads have had the time to start and warm up.
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  const pdfAfterUpload = async (upload: () => Promise<Answer>) => {
-    const registered = await upload();
-    if (registered.status !== 200) throw new Error(`upload answered ${registered.status}`);
-    const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
-    const started = performance.now();
-    const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
-    if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
-    return { numero, seconds: (performance.now() - started) / 1000, bytes: pdf.body.length };
-  };
-  const lastPhoto = photos[photos.length - 1];
-  // As the PDF threads scale it: one libvips thread, no cache (which would also hand the same
-  // photo's result back from the second round on).
-  const vipsThreads = sharp.concurrency();
-  sharp.concurrency(1);
-  sharp.cache(false);
-  const floor = async () => {
-    const started = performance.now();
-    if (!(await prepareImage({ kind: 'gallery' }, lastPhoto))) throw new Error('the last photo did not scale');
-    return (performance.now() - started) / 1000;
-  };
-  const sizes: number[] = [];
-  let keptMs = 0;
-  const atOnce = async () => {
-    const pdf = await pdfAfterUpload(() => upload(quiet.ports.report));
-    sizes.push(pdf.bytes);
-    if (sizes.length === 1) {
-      const keptStarted = performance.now();
-      await send(quiet.ports.report, 'GET', `/file/pdf/${pdf.numero}`);
-      keptMs = performance.now() - keptStarted;
-    }
-    return pdf.seconds;
-  };
-  const paced = async () =>
-    (await pdfAfterUpload(() => sendPaced(quiet.ports.report, '/registry', body, headers, PHONE_UPLOAD_BYTES_PER_SECOND))).seconds;
-  await floor();
-  const rounds = await alternating(PDF_ROUNDS, [floor, atOnce, paced]);
-  sharp.concurrency(vipsThreads);
-  const seconds = (side: number) => spread(rounds.map((round) => round[side]), 3);
-  const toFloor = (side: number) => spread(rounds.map((round) => round[side] / round[0]));
-  console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} alternating rounds, fresh service), asked the moment the upload is answered; ${load()}`);
-  console.log(`    floor, sharp alone scaling the last photo : ${seconds(0)} s`);
-  console.log(`    uploaded at once (loopback)               : ${seconds(1)} s, ${toFloor(1)} × the floor`);
-  console.log(
-    `    uploaded at ${fmt((PHONE_UPLOAD_BYTES_PER_SECOND * 8) / 1e6, 0)} Mbit/s                    : ${seconds(2)} s, ${toFloor(2)} × the floor   (target ≤ 1.2)`,
-  );
-  console.log(`    kept PDF served again                     : ${fmt(keptMs, 1)} ms`);
-  console.log(`    size                                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
+if (runs('pdf')) {
+  const quiet = await startServers('report');
+  try {
+    // (b) PDF, on a fresh service whose threads have had the time to start and warm up.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const pdfAfterUpload = async (upload: () => Promise<Answer>) => {
+      const registered = await upload();
+      if (registered.status !== 200) throw new Error(`upload answered ${registered.status}`);
+      const { numero } = (JSON.parse(registered.body.toString()) as { saveConstat: { numero: string } }).saveConstat;
+      const started = performance.now();
+      const pdf = await send(quiet.ports.report, 'GET', `/file/pdf/${numero}`);
+      if (pdf.status !== 200) throw new Error(`PDF answered ${pdf.status}`);
+      return { numero, seconds: (performance.now() - started) / 1000, bytes: pdf.body.length };
+    };
+    const lastPhoto = photos[photos.length - 1];
+    // As the PDF threads scale it: one libvips thread, no cache (which would also hand the same
+    // photo's result back from the second round on).
+    const vipsThreads = sharp.concurrency();
+    sharp.concurrency(1);
+    sharp.cache(false);
+    const floor = async () => {
+      const started = performance.now();
+      if (!(await prepareImage({ kind: 'gallery' }, lastPhoto))) throw new Error('the last photo did not scale');
+      return (performance.now() - started) / 1000;
+    };
+    const sizes: number[] = [];
+    let keptMs = 0;
+    const atOnce = async () => {
+      const pdf = await pdfAfterUpload(() => upload(quiet.ports.report));
+      sizes.push(pdf.bytes);
+      if (sizes.length === 1) {
+        const keptStarted = performance.now();
+        await send(quiet.ports.report, 'GET', `/file/pdf/${pdf.numero}`);
+        keptMs = performance.now() - keptStarted;
+      }
+      return pdf.seconds;
+    };
+    const paced = async () =>
+      (await pdfAfterUpload(() => sendPaced(quiet.ports.report, '/registry', body, headers, PHONE_UPLOAD_BYTES_PER_SECOND))).seconds;
+    await floor();
+    const rounds = await alternating(PDF_ROUNDS, [floor, atOnce, paced]);
+    sharp.concurrency(vipsThreads);
+    const seconds = (side: number) => spread(rounds.map((round) => round[side]), 3);
+    const toFloor = (side: number) => spread(rounds.map((round) => round[side] / round[0]));
+    console.log(`\n(b) PDF, two vehicles and 4 × 12 MP photos (${PDF_ROUNDS} alternating rounds, fresh service), asked the moment the upload is answered; ${load()}`);
+    console.log(`    floor, sharp alone scaling the last photo : ${seconds(0)} s`);
+    console.log(`    uploaded at once (loopback)               : ${seconds(1)} s, ${toFloor(1)} × the floor`);
+    console.log(
+      `    uploaded at ${fmt((PHONE_UPLOAD_BYTES_PER_SECOND * 8) / 1e6, 0)} Mbit/s                    : ${seconds(2)} s, ${toFloor(2)} × the floor   (target ≤ 1.2)`,
+    );
+    console.log(`    kept PDF served again                     : ${fmt(keptMs, 1)} ms`);
+    console.log(`    size                                      : ${fmt(median(sizes) / 1e6)} MB   (target ≤ 3 MB)`);
 
-  // (a, continued) the whole service's RSS under uploads, from its level once its PDF threads
-  // have warmed up and made PDFs: the uploads' own memory, not the threads' start.
-  const pid = quiet.child.pid!;
-  const settled = await settledRssMb(pid);
-  let rssPeak = settled;
-  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 10);
-  await timed(RSS_UPLOADS, RSS_CONCURRENCY, async () => void (await upload(quiet.ports.report)));
-  clearInterval(sampler);
-  console.log(
-    `\n(a) report service RSS, ${RSS_UPLOADS} uploads ${RSS_CONCURRENCY} at a time, PDFs on: ${fmt(settled, 0)} MB settled after the PDFs above, ` +
-      `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - settled, 1)} MB   (target ≤ 50 MB)`,
-  );
-} finally {
-  quiet.child.disconnect();
+    // (a, continued) the whole service's RSS under uploads, from its level once its PDF threads
+    // have warmed up and made PDFs: the uploads' own memory, not the threads' start.
+    const pid = quiet.child.pid!;
+    const settled = await settledRssMb(pid);
+    let rssPeak = settled;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(pid))), 10);
+    await timed(RSS_UPLOADS, RSS_CONCURRENCY, async () => void (await upload(quiet.ports.report)));
+    clearInterval(sampler);
+    console.log(
+      `\n(a) report service RSS, ${RSS_UPLOADS} uploads ${RSS_CONCURRENCY} at a time, PDFs on: ${fmt(settled, 0)} MB settled after the PDFs above, ` +
+        `${fmt(rssPeak, 0)} MB peak: growth ${fmt(rssPeak - settled, 1)} MB   (target ≤ 50 MB)`,
+    );
+  } finally {
+    quiet.child.disconnect();
+  }
 }
 
 // (c) report state: the server's CPU time per request, against a bare route in the same kind of process.
-{
+if (runs('state')) {
   const [insurer, bare] = await Promise.all([startServers('insurer'), startServers('bareTrue')]);
   try {
     const numbers = Array.from({ length: 1000 }, () => newReportNumber());
@@ -332,7 +343,7 @@ try {
 // (d) state requests while a report of 60,000-character words is laid out, both services in one
 // process as `npm run serve` runs them (the upload now refuses such texts: it is written behind the
 // service's back, as one stored before that limit would be).
-{
+if (runs('latency')) {
   const { child, ports, dataDir } = await startServers('report', 'insurer');
   try {
     const store = await openReportStore({ dataDir, databaseUrl: process.env.DATABASE_URL });
@@ -366,8 +377,8 @@ try {
 }
 
 // (e) one fresh service per figure: its peak RSS is that of one upload and one PDF.
-console.log(`\n(e) peak RSS of a fresh report service making one PDF`);
-for (const count of [4, 40]) {
+if (runs('peak')) console.log(`\n(e) peak RSS of a fresh report service making one PDF`);
+for (const count of runs('peak') ? [4, 40] : []) {
   const fresh = await startServers('report');
   try {
     const many = await cameraPhotos(Math.min(count, 8));
