@@ -4,6 +4,7 @@ import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { Letter } from '../schemas.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
+import { keepShapedRuns } from './font_runs.js';
 import type { PreparedImage } from './images.js';
 import { annexPages } from './layout/annex.js';
 import { circumstances } from './layout/circumstances.js';
@@ -17,10 +18,11 @@ import { firstSketchFits, sketches, type Sketch } from './layout/sketches.js';
 
 const require = createRequire(import.meta.url);
 // Parsed once per thread: every PDF embeds (a subset of) the same two fonts, and parsing their
-// tables took more than half of a PDF's layout.
+// tables took more than half of a PDF's layout. Their words are shaped once per thread too.
 function openFont(file: string): PDFKit.Mixins.PDFFontSource {
   const font = fontkit.create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`)));
   if (!('layout' in font)) throw new Error(`${file} is a font collection`);
+  keepShapedRuns(font);
   // pdfkit takes a parsed fontkit font as well as a font's bytes; its types list only the bytes.
   return font as unknown as PDFKit.Mixins.PDFFontSource;
 }
