@@ -80,7 +80,7 @@ async function cropSignature(data: Buffer, options: SharpOptions): Promise<Prepa
   const pad = Math.max(0, Math.ceil((height * SIGNATURE_MIN_ASPECT - width) / 2));
   const { data: out, info } = await sharp(data, options)
     .extract({ left, top, width, height })
-    .extend({ left: pad, right: pad, background: { r: 255, g: 255, b: 255, alpha: 0 } })
+    .extend({ left: pad, right: pad, background: '#ffffff' })
     .flatten({ background: '#ffffff' })
     .png({ compressionLevel: 6 })
     .toBuffer({ resolveWithObject: true });
