@@ -57,7 +57,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       const late = channel ? sendLate(store, numero, pending, channel.port1, signal) : Promise.resolve(0);
       late.catch(() => undefined); // the layout fails with it, and that failure is the one reported
       try {
-        pdf = Buffer.from(await pool.render(task, { urgent, drop: signal, end: signal }));
+        const made = await pool.render(task, { urgent, drop: signal, end: signal });
+        pdf = Buffer.from(made.buffer, made.byteOffset, made.byteLength);
       } finally {
         channel?.port1.close();
       }

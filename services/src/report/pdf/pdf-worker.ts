@@ -1,6 +1,7 @@
 // Runs in the PDF worker threads: image preparation and layout never hold the services' event loop.
 import { readFileSync } from 'node:fs';
 import type { MessagePort } from 'node:worker_threads';
+import { move } from 'piscina';
 import sharp from 'sharp';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { prepareImage, type PreparedImage } from './images.js';
@@ -80,6 +81,14 @@ export async function render({ report, prepared, pending, later, timeZone, insur
   } finally {
     later?.close();
   }
+}
+
+/** `render` for the pool: the PDF's memory is moved to the service's thread, not copied. */
+export async function renderMoved(task: RenderTask): Promise<Uint8Array> {
+  const pdf = await render(task);
+  // Moving a view moves all of its memory: only a view that has its memory to itself may go.
+  const own = pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? pdf : new Uint8Array(pdf);
+  return move(own) as Uint8Array;
 }
 
 /** Run once per thread at start: the first real PDF then costs what the others do. */
