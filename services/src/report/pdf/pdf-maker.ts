@@ -72,9 +72,10 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     } finally {
       budget.done();
     }
-    await store.savePdf(numero, pdf);
+    const kept = await store.savePdf(numero, pdf);
     log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length, images: report.images.length, preparedAhead }, 'pdf made');
-    return (await store.readPdf(numero)) ?? pdf;
+    // Where another one was kept first, every request is answered that one.
+    return kept ? pdf : ((await store.readPdf(numero)) ?? pdf);
   }
 
   const queue = createPdfQueue(make, async (numero) => {
