@@ -4,6 +4,7 @@ import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { Letter } from '../schemas.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
+import { embedFontsNow } from './embed_fonts.js';
 import { keepShapedRuns } from './font_runs.js';
 import type { PreparedImage } from './images.js';
 import { annexPages } from './layout/annex.js';
@@ -12,7 +13,7 @@ import { pageFooters } from './layout/footers.js';
 import { Layout, PAGE, newPage } from './layout/helpers.js';
 import { observationsAndSignatures, type Signer } from './layout/observations_and_signatures.js';
 import { pageOne } from './layout/page_one.js';
-import { photoPages, placePhoto } from './layout/photo_pages.js';
+import { PHOTO_LATE_TEXT, photoPages, placePhoto } from './layout/photo_pages.js';
 import type { PdfOptions } from './layout/printed_values.js';
 import { firstSketchFits, sketches, type Sketch } from './layout/sketches.js';
 
@@ -76,11 +77,12 @@ export async function renderReportPdf(report: CompleteReport, images: PrintImage
       y = sketches(doc, sketchList, y);
     }
 
-    // Then the photos: their pages are laid out, with the annex and the footers, before the
-    // photos themselves are awaited and placed.
+    // Then the photos: their pages are laid out, with the annex and the footers, and the fonts
+    // embedded, before the photos themselves are awaited and placed.
     const photos = photoPages(doc, report.images.filter((image) => image.kind === 'gallery'), y);
     annexPages(doc, layout.annex, photos.y);
     pageFooters(doc, report.numero);
+    embedFontsNow(doc, 'regular', PHOTO_LATE_TEXT);
     for (const box of photos.boxes) placePhoto(doc, box, await ready(box.id));
   } finally {
     doc.end();
