@@ -93,7 +93,12 @@ export async function renderMoved(task: RenderTask): Promise<Uint8Array> {
 
 /** Run once per thread at start: the first real PDF then costs what the others do. */
 export async function warm(timeZone: string): Promise<void> {
-  await warmUpLayout(timeZone);
   const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).jpeg().toBuffer();
-  await prepareImage({ kind: 'gallery' }, photo);
+  const ink = '<svg width="120" height="80"><path d="M5 70 L60 10 L115 70" stroke="black" stroke-width="4" fill="none"/></svg>';
+  const drawing = await sharp(Buffer.from(ink)).png().toBuffer();
+  await warmUpLayout(timeZone, {
+    gallery: await prepareImage({ kind: 'gallery' }, photo),
+    signature: await prepareImage({ kind: 'signature' }, drawing),
+    croquis: await prepareImage({ kind: 'croquis' }, drawing),
+  });
 }
