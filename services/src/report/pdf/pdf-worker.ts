@@ -1,5 +1,5 @@
 // Runs in the PDF worker threads: image preparation and layout never hold the services' event loop.
-import { readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { MessagePort } from 'node:worker_threads';
 import { move } from 'piscina';
 import sharp from 'sharp';
@@ -37,9 +37,13 @@ const received = (image: PreparedImage | undefined) => image && { ...image, data
 
 /** One image scaled to print size (a few hundred kB, copied back). */
 export async function prepare(task: PrepareTask): Promise<PreparedImage | undefined> {
-  // Read on this thread: a missing file fails the task (and the image is prepared again from the
-  // store) rather than printing as undecodable.
-  return prepareImage(task, 'path' in task ? readFileSync(task.path) : asBuffer(task.data));
+  if (!('path' in task)) return prepareImage(task, asBuffer(task.data));
+  // libvips reads the file as it decodes it, with no copy of its bytes in this thread's memory. A
+  // file gone fails the task (and the image is prepared again from the store) rather than
+  // printing as undecodable.
+  const prepared = await prepareImage(task, task.path);
+  if (!prepared && !existsSync(task.path)) throw new Error('staged image gone');
+  return prepared;
 }
 
 /** The pending images, each settled when it comes on the port; all fail if the port closes first. */
