@@ -10,6 +10,8 @@
 //   (c) GET /constats/state/<n>: server CPU per request against a bare route answering "true";
 //   (d) state request latency while the PDF of a report of 60,000-character words is made;
 //   (e) peak RSS of a fresh service making one PDF with 4, and with 40, photos.
+// `--only pdf,state` runs only the parts named (ingest, pdf (b and the RSS growth after it),
+// state, latency, peak-rss); without it, every part.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
@@ -24,11 +26,6 @@ import { accidentContext, bothVehicles, vehicleRecord } from '../test/helpers/fi
 import { BOUNDARY, multipartBody, wholeReportParts, type FormEntry } from '../test/helpers/fixtures.js';
 import type { CpuAnswer, ServerName, ServerQuestion } from './servers.js';
 
-// `--only ingest` (or pdf, with the RSS growth after it, state, latency, peak-rss) runs that figure alone; by default, all of them.
-const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
-const runs = (figure: string) => only === undefined || only === figure;
-
 const INGEST_PAIRS = 30;
 // Each side of a round is this many uploads one after the other: one alone lasts some 50 ms, which
 // a scheduler's hiccup on a shared machine doubles.
@@ -36,12 +33,19 @@ const INGEST_UPLOADS_PER_SIDE = 3;
 const INGEST_WARM_UP = 4;
 const RSS_UPLOADS = 12;
 const RSS_CONCURRENCY = 2;
-const PDF_ROUNDS = 5;
+// BENCH_PDF_ROUNDS takes more rounds on a noisy machine.
+const PDF_ROUNDS = Number(process.env.BENCH_PDF_ROUNDS ?? 5);
 // A phone's upload over a fair 4G link: 16 Mbit/s.
 const PHONE_UPLOAD_BYTES_PER_SECOND = 2_000_000;
 const STATE_PAIRS = 6;
 const STATE_REQUESTS = 3000;
 const STATE_CONCURRENCY = 32;
+
+const PARTS = ['ingest', 'pdf', 'state', 'latency', 'peak-rss'] as const;
+const onlyAt = process.argv.indexOf('--only');
+const onlyParts = onlyAt < 0 ? PARTS : process.argv[onlyAt + 1]?.split(',') ?? [];
+for (const part of onlyParts) if (!(PARTS as readonly string[]).includes(part)) throw new Error(`--only takes some of ${PARTS.join(', ')}`);
+const runs = (part: (typeof PARTS)[number]) => onlyParts.includes(part);
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 

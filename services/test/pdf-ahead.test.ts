@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareImage } from '../src/report/pdf/images.js';
 import { render, type LateImage } from '../src/report/pdf/pdf-worker.js';
+import { pdfText } from './helpers/pdf-text.js';
 import { halfParts, newNumber, postForm, storedReport, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
 import { stagedFiles, until } from './helpers/storage-probe.js';
@@ -98,5 +99,22 @@ describe.skipIf(!hasPoppler)('a layout that starts before its last photos are sc
     channel.port1.postMessage({ id: 'p0', image: await prepareImage({ kind: 'gallery' }, await photoOf(RED)) } satisfies LateImage);
     channel.port1.close();
     await expect(pdf).rejects.toThrow('image not received');
+  });
+
+  // The fonts are embedded before the photos are placed: whatever a photo's box prints then must
+  // have been announced, or its letters are lost.
+  it('prints the words a photo brings with it whole: dates of every digit, and a photo that cannot be shown', async () => {
+    const taken = (moment: string) =>
+      sharp({ create: { ...PHOTO, channels: 3, background: RED } }).jpeg().withExif({ IFD2: { DateTimeOriginal: moment } }).toBuffer();
+    const [first, second] = await Promise.all(['2035:04:17 23:45:56', '2026:09:28 16:08:00'].map(taken));
+    const channel = new MessageChannel();
+    const pdf = render({ ...task, prepared: [['p0', await prepareImage({ kind: 'gallery' }, first)]], pending: ['p1', 'p2'], later: channel.port2 });
+    channel.port1.postMessage({ id: 'p1', kind: 'gallery', data: second } satisfies LateImage);
+    channel.port1.postMessage({ id: 'p2', image: undefined } satisfies LateImage);
+    const text = pdfText(await pdf);
+    channel.port1.close();
+    expect(text).toContain('Photo 1 / 3 — envoyée par le téléphone A — prise le 17/04/2035 à 23 h 45');
+    expect(text).toContain('Photo 2 / 3 — envoyée par le téléphone A — prise le 28/09/2026 à 16 h 08');
+    expect(text).toContain('photo dans un format non affichable ici');
   });
 });

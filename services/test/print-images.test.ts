@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { isSrgbProfile, prepareImage } from '../src/report/pdf/images.js';
-import { render } from '../src/report/pdf/pdf-worker.js';
+import { prepare, render } from '../src/report/pdf/pdf-worker.js';
 import { storedReport } from './helpers/fixtures.js';
 import { hasPoppler } from './helpers/pdf-text.js';
 
@@ -49,6 +49,27 @@ describe('print versions of photos', () => {
     expect(Math.abs(r - COLOUR.r)).toBeLessThanOrEqual(5);
     expect(Math.abs(g - COLOUR.g)).toBeLessThanOrEqual(5);
     expect(Math.abs(b - COLOUR.b)).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('a photo prepared ahead from its staged file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-staged-'));
+
+  it('is scaled as from its bytes; a file that is no image prints as unreadable, a file gone fails the task', async () => {
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: COLOUR } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const staged = join(dir, 'photo');
+    writeFileSync(staged, photo);
+    const fromFile = await prepare({ kind: 'gallery', path: staged });
+    const fromBytes = await prepare({ kind: 'gallery', data: photo });
+    expect(fromFile).toMatchObject({ width: 1600, height: 1067 });
+    expect(fromFile?.data.equals(fromBytes!.data)).toBe(true);
+
+    const garbage = join(dir, 'garbage');
+    writeFileSync(garbage, Buffer.from('not an image at all'));
+    expect(await prepare({ kind: 'gallery', path: garbage })).toBeUndefined();
+    // The PDF then prepares it again from the store.
+    await expect(prepare({ kind: 'gallery', path: join(dir, 'gone') })).rejects.toThrow();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -95,3 +95,22 @@ describe.each(STORAGES)('a save failing midway on %s', (storage) => {
     expect(typeof (await store.saveWhole(bothVehicles(accidentContext({})), records, [], claim))).toBe('string');
   });
 });
+
+describe.each(STORAGES)('a report’s PDF on %s', (storage) => {
+  let setup: StorageSetup;
+  let store: ReportStore;
+  beforeAll(async () => {
+    setup = await newStorage(storage);
+    store = await openReportStore(setup);
+  });
+  afterAll(() => store.close());
+
+  it('is kept once: the first save is told it was kept, a later one that it was not, and the first stays', async () => {
+    const numero = await store.saveWhole(bothVehicles(accidentContext({})), { a: vehicleRecord(), b: vehicleRecord() }, [], null);
+    if (typeof numero !== 'string') throw new Error('the report was not stored');
+    const [first, later] = [Buffer.from('%PDF first'), Buffer.from('%PDF later')];
+    expect(await store.savePdf(numero, first)).toBe(true);
+    expect(await store.savePdf(numero, later)).toBe(false);
+    expect(await store.readPdf(numero)).toEqual(first);
+  });
+});

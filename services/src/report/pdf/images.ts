@@ -42,7 +42,7 @@ interface Box {
 }
 
 /** The bounds of the pixels that are not transparent; undefined for an empty pad. */
-async function inkBounds(data: Buffer, options: SharpOptions): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
+async function inkBounds(data: Buffer | string, options: SharpOptions): Promise<{ box: Box; imageWidth: number; imageHeight: number } | undefined> {
   const { data: raw, info } = await sharp(data, options).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   let minX = width;
@@ -68,7 +68,7 @@ async function inkBounds(data: Buffer, options: SharpOptions): Promise<{ box: Bo
  * The signature pad's PNG covers the whole screen and is mostly empty: the ink alone with a small
  * margin, widened with blank to at least SIGNATURE_MIN_ASPECT, on white.
  */
-async function cropSignature(data: Buffer, options: SharpOptions): Promise<PreparedImage | undefined> {
+async function cropSignature(data: Buffer | string, options: SharpOptions): Promise<PreparedImage | undefined> {
   const bounds = await inkBounds(data, options);
   if (!bounds) return undefined;
   const { box, imageWidth, imageHeight } = bounds;
@@ -80,7 +80,7 @@ async function cropSignature(data: Buffer, options: SharpOptions): Promise<Prepa
   const pad = Math.max(0, Math.ceil((height * SIGNATURE_MIN_ASPECT - width) / 2));
   const { data: out, info } = await sharp(data, options)
     .extract({ left, top, width, height })
-    .extend({ left: pad, right: pad, background: { r: 255, g: 255, b: 255, alpha: 0 } })
+    .extend({ left: pad, right: pad, background: '#ffffff' })
     .flatten({ background: '#ffffff' })
     .png({ compressionLevel: 6 })
     .toBuffer({ resolveWithObject: true });
@@ -141,8 +141,9 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
  * signatures cropped to their ink. A photo keeps its EXIF orientation and no other EXIF: turning
  * the pixels would cost a third of its time, where the PDF turns it for free. Undefined when the
  * image cannot be decoded here (e.g. HEIC without a decoder) or declares more pixels than its kind may have.
+ * `input` is the image's bytes, or the path of a file holding them, which libvips reads as it decodes.
  */
-export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buffer): Promise<PreparedImage | undefined> {
+export async function prepareImage(image: Pick<StoredImage, 'kind'>, input: Buffer | string): Promise<PreparedImage | undefined> {
   try {
     const options: SharpOptions = { failOn: 'none', limitInputPixels: INPUT_MAX_PIXELS[image.kind] };
     // The header alone: past the limit this throws, and the image is printed as unreadable.

@@ -57,7 +57,8 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
       const late = channel ? sendLate(store, numero, pending, channel.port1, signal) : Promise.resolve(0);
       late.catch(() => undefined); // the layout fails with it, and that failure is the one reported
       try {
-        pdf = Buffer.from(await pool.render(task, { urgent, drop: signal, end: signal }));
+        const made = await pool.render(task, { urgent, drop: signal, end: signal });
+        pdf = Buffer.from(made.buffer, made.byteOffset, made.byteLength);
       } finally {
         channel?.port1.close();
       }
@@ -71,9 +72,10 @@ export function createPdfMaker(store: ReportStore, options: PdfMakerOptions, log
     } finally {
       budget.done();
     }
-    await store.savePdf(numero, pdf);
+    const kept = await store.savePdf(numero, pdf);
     log.info({ ms: Math.round(performance.now() - started), bytes: pdf.length, images: report.images.length, preparedAhead }, 'pdf made');
-    return (await store.readPdf(numero)) ?? pdf;
+    // Where another one was kept first, every request is answered that one.
+    return kept ? pdf : ((await store.readPdf(numero)) ?? pdf);
   }
 
   const queue = createPdfQueue(make, async (numero) => {

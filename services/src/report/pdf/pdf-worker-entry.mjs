@@ -4,4 +4,4 @@ import { register } from 'tsx/esm/api';
 
 register();
 const worker = await import('./pdf-worker.ts');
-export const { prepare, render, warm } = worker;
+export const { prepare, renderMoved, warm } = worker;

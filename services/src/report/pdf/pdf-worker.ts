@@ -1,6 +1,7 @@
 // Runs in the PDF worker threads: image preparation and layout never hold the services' event loop.
-import { readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { MessagePort } from 'node:worker_threads';
+import { move } from 'piscina';
 import sharp from 'sharp';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { prepareImage, type PreparedImage } from './images.js';
@@ -36,9 +37,13 @@ const received = (image: PreparedImage | undefined) => image && { ...image, data
 
 /** One image scaled to print size (a few hundred kB, copied back). */
 export async function prepare(task: PrepareTask): Promise<PreparedImage | undefined> {
-  // Read on this thread: a missing file fails the task (and the image is prepared again from the
-  // store) rather than printing as undecodable.
-  return prepareImage(task, 'path' in task ? readFileSync(task.path) : asBuffer(task.data));
+  if (!('path' in task)) return prepareImage(task, asBuffer(task.data));
+  // libvips reads the file as it decodes it, with no copy of its bytes in this thread's memory. A
+  // file gone fails the task (and the image is prepared again from the store) rather than
+  // printing as undecodable.
+  const prepared = await prepareImage(task, task.path);
+  if (!prepared && !existsSync(task.path)) throw new Error('staged image gone');
+  return prepared;
 }
 
 /** The pending images, each settled when it comes on the port; all fail if the port closes first. */
@@ -82,9 +87,22 @@ export async function render({ report, prepared, pending, later, timeZone, insur
   }
 }
 
+/** `render` for the pool: the PDF's memory is moved to the service's thread, not copied. */
+export async function renderMoved(task: RenderTask): Promise<Uint8Array> {
+  const pdf = await render(task);
+  // Moving a view moves all of its memory: only a view that has its memory to itself may go.
+  const own = pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength ? pdf : new Uint8Array(pdf);
+  return move(own) as Uint8Array;
+}
+
 /** Run once per thread at start: the first real PDF then costs what the others do. */
 export async function warm(timeZone: string): Promise<void> {
-  await warmUpLayout(timeZone);
   const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).jpeg().toBuffer();
-  await prepareImage({ kind: 'gallery' }, photo);
+  const ink = '<svg width="120" height="80"><path d="M5 70 L60 10 L115 70" stroke="black" stroke-width="4" fill="none"/></svg>';
+  const drawing = await sharp(Buffer.from(ink)).png().toBuffer();
+  await warmUpLayout(timeZone, {
+    gallery: await prepareImage({ kind: 'gallery' }, photo),
+    signature: await prepareImage({ kind: 'signature' }, drawing),
+    croquis: await prepareImage({ kind: 'croquis' }, drawing),
+  });
 }

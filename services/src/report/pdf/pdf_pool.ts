@@ -65,7 +65,7 @@ export function createPdfPool(options: { workers: number; timeZone: string }, lo
       );
     },
     render(task, { urgent, drop, end }) {
-      const run = () => pool.run(task, { name: 'render', signal: end, transferList: task.later && [task.later] }) as Promise<Uint8Array>;
+      const run = () => pool.run(task, { name: 'renderMoved', signal: end, transferList: task.later && [task.later] }) as Promise<Uint8Array>;
       return slots.run(urgent, run, drop);
     },
     get waiting() {

@@ -4,6 +4,8 @@ import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import type { Letter } from '../schemas.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
+import { embedFontsNow } from './embed_fonts.js';
+import { keepShapedRuns } from './font_runs.js';
 import type { PreparedImage } from './images.js';
 import { annexPages } from './layout/annex.js';
 import { circumstances } from './layout/circumstances.js';
@@ -11,16 +13,17 @@ import { pageFooters } from './layout/footers.js';
 import { Layout, PAGE, newPage } from './layout/helpers.js';
 import { observationsAndSignatures, type Signer } from './layout/observations_and_signatures.js';
 import { pageOne } from './layout/page_one.js';
-import { photoPages, placePhoto } from './layout/photo_pages.js';
+import { PHOTO_LATE_TEXT, photoPages, placePhoto } from './layout/photo_pages.js';
 import type { PdfOptions } from './layout/printed_values.js';
 import { firstSketchFits, sketches, type Sketch } from './layout/sketches.js';
 
 const require = createRequire(import.meta.url);
 // Parsed once per thread: every PDF embeds (a subset of) the same two fonts, and parsing their
-// tables took more than half of a PDF's layout.
+// tables took more than half of a PDF's layout. Their words are shaped once per thread too.
 function openFont(file: string): PDFKit.Mixins.PDFFontSource {
   const font = fontkit.create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`)));
   if (!('layout' in font)) throw new Error(`${file} is a font collection`);
+  keepShapedRuns(font);
   // pdfkit takes a parsed fontkit font as well as a font's bytes; its types list only the bytes.
   return font as unknown as PDFKit.Mixins.PDFFontSource;
 }
@@ -74,11 +77,12 @@ export async function renderReportPdf(report: CompleteReport, images: PrintImage
       y = sketches(doc, sketchList, y);
     }
 
-    // Then the photos: their pages are laid out, with the annex and the footers, before the
-    // photos themselves are awaited and placed.
+    // Then the photos: their pages are laid out, with the annex and the footers, and the fonts
+    // embedded, before the photos themselves are awaited and placed.
     const photos = photoPages(doc, report.images.filter((image) => image.kind === 'gallery'), y);
     annexPages(doc, layout.annex, photos.y);
     pageFooters(doc, report.numero);
+    embedFontsNow(doc, 'regular', PHOTO_LATE_TEXT);
     for (const box of photos.boxes) placePhoto(doc, box, await ready(box.id));
   } finally {
     doc.end();

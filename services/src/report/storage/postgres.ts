@@ -205,7 +205,8 @@ export async function openPostgresReportStore(databaseUrl: string, dataDir: stri
     },
 
     async savePdf(numero, pdf) {
-      await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
+      const { rowCount } = await pool.query('UPDATE reports SET pdf = $1 WHERE numero = $2 AND pdf IS NULL', [pdf, numero]);
+      return rowCount === 1;
     },
 
     async ping() {

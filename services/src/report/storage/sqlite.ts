@@ -237,10 +237,12 @@ export function openSqliteReportStore(dataDir: string): ReportStore {
       const staged = join(stagingDir, file);
       mkdirSync(stagingDir, { recursive: true });
       writeFileSync(staged, pdf);
-      db.transaction(() => {
+      return db.transaction(() => {
         renameSync(staged, join(pdfDir, file));
         // Another request may have made it first: keep theirs, drop ours.
-        if (q.setPdf.run(file, numero).changes === 0) unlinkSync(join(pdfDir, file));
+        if (q.setPdf.run(file, numero).changes > 0) return true;
+        unlinkSync(join(pdfDir, file));
+        return false;
       }).immediate();
     },
 

@@ -100,7 +100,8 @@ export interface ReportStore {
   readImage(numero: string, imageId: string): Promise<{ mime: ImageMime; data: Buffer } | null>;
   readImages(numero: string): Promise<Map<string, Buffer>>;
   readPdf(numero: string): Promise<Buffer | null>;
-  savePdf(numero: string, pdf: Buffer): Promise<void>;
+  /** Keeps the report's PDF unless one was kept first (by another request or instance); answers whether this one was kept. */
+  savePdf(numero: string, pdf: Buffer): Promise<boolean>;
   /** Removes reserved numbers that got no half, and reports with one or two halves, past their cut-offs (records, images and PDF together); answers how many. */
   removeExpired(cutoffs: ExpiryCutoffs): Promise<number>;
   /** Settles once the storage has answered a trivial query; rejects when it cannot. */

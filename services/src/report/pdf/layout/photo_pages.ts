@@ -8,6 +8,14 @@ import { BODY, CONTENT_BOTTOM, CONTENT_WIDTH, PAGE, fitImage, newPage, type Doc 
 const TITLE_HEIGHT = 20;
 const PHOTO_HEIGHT = (CONTENT_BOTTOM - PAGE.margin - 2 * TITLE_HEIGHT) / 2;
 const CAPTION_HEIGHT = 13;
+const UNSHOWN = 'photo dans un format non affichable ici';
+const TAKEN = ' — prise le ';
+/**
+ * Every word a photo's box may print once its photo comes, in the regular font: when it was taken
+ * (a date as exif_date.ts writes it, "18/12/2026 à 08 h 30": its digits, "/", "à" and "h"), or the
+ * stand-in of a photo that cannot be shown.
+ */
+export const PHOTO_LATE_TEXT = `${TAKEN}0 1 2 3 4 5 6 7 8 9 / à h ${UNSHOWN}`;
 
 /** Where a photo goes: the page (as pdfkit numbers its buffered pages), the top of its box, and its caption so far. */
 export interface PhotoBox {
@@ -52,7 +60,7 @@ export function placePhoto(doc: Doc, box: PhotoBox, image: PreparedImage | undef
   doc.switchToPage(box.page);
   if (image?.takenAt) {
     doc.font('regular').fontSize(BODY).fillColor('#000000');
-    doc.text(` — prise le ${image.takenAt}`, PAGE.margin + doc.widthOfString(box.caption), box.top, { lineBreak: false });
+    doc.text(`${TAKEN}${image.takenAt}`, PAGE.margin + doc.widthOfString(box.caption), box.top, { lineBreak: false });
   }
-  fitImage(doc, image, PAGE.margin + 2, box.top + CAPTION_HEIGHT + 2, CONTENT_WIDTH - 4, PHOTO_HEIGHT - CAPTION_HEIGHT - 4, 'photo dans un format non affichable ici');
+  fitImage(doc, image, PAGE.margin + 2, box.top + CAPTION_HEIGHT + 2, CONTENT_WIDTH - 4, PHOTO_HEIGHT - CAPTION_HEIGHT - 4, UNSHOWN);
 }
