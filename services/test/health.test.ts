@@ -58,7 +58,7 @@ describe.runIf(STORAGES.includes('postgres'))('health routes while PostgreSQL is
       const allReady = async (expected: number) => (await Promise.all(services.map(readiness))).every((answer) => answer === expected);
       await until(() => allReady(200), 'both services to be ready', 30_000);
 
-      cluster.stop();
+      await cluster.stop();
       await until(() => allReady(503), 'both services to see the storage gone', 20_000);
       expect(await Promise.all(services.map(liveness))).toEqual([200, 200]);
       const refused = await postForm(`${report.url}/registry`, await wholeReportParts());
@@ -69,7 +69,7 @@ describe.runIf(STORAGES.includes('postgres'))('health routes while PostgreSQL is
       // Sweeps fail meanwhile, and the process stays.
       await until(() => output.includes('sweep failed'), 'a sweep to fail');
 
-      cluster.start();
+      await cluster.start();
       await until(() => allReady(200), 'both services to be ready again', 30_000);
       expect(report.process.exitCode).toBeNull();
       expect((await postForm(`${report.url}/registry`, await wholeReportParts())).status).toBe(200);

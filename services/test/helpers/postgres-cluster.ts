@@ -30,12 +30,25 @@ async function freePort(): Promise<number> {
 export interface Cluster {
   /** The `postgres` database of the cluster. */
   url: string;
-  /** Stops the server (fast: sessions are ended), keeping its files. */
-  stop(): void;
+  /**
+   * Stops the server (fast: sessions are ended), keeping its files. Until `start`, its port stays
+   * held, every connection cut at once, so that no service another test starts meanwhile takes it.
+   */
+  stop(): Promise<void>;
   /** Starts it again on the same port. */
-  start(): void;
+  start(): Promise<void>;
   /** Stops it at once and removes its files. */
   remove(): void;
+}
+
+/** Holds a port: every connection to it is cut at once, as to a server that has just gone. */
+async function holdPort(port: number): Promise<() => Promise<void>> {
+  const holder = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    holder.on('error', reject);
+    holder.listen(port, '127.0.0.1', resolve);
+  });
+  return () => new Promise<void>((resolve) => holder.close(() => resolve()));
 }
 
 /** initdb and a started server on a free port; throws when either fails. */
@@ -55,27 +68,48 @@ export async function startCluster(bin: string): Promise<Cluster> {
     chownSync(dir, Number(nobody), Number(group));
   }
   const data = join(dir, 'data');
-  const port = await freePort();
-  const start = () =>
+  const running = () => existsSync(join(data, 'postmaster.pid'));
+  const startOn = (port: number) =>
     run(
       join(bin, 'pg_ctl'),
       ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`, 'start'],
       dir,
     );
+  let port = 0;
   try {
     run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'], dir);
-    start();
+    // A port found free can be taken by another test's server before PostgreSQL binds it: then
+    // another one is tried.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        startOn(port);
+        break;
+      } catch (error) {
+        if (attempt === 3 || running()) throw error;
+      }
+    }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  let release: (() => Promise<void>) | undefined;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], dir),
-    start,
+    stop: async () => {
+      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], dir);
+      release = await holdPort(port);
+    },
+    start: async () => {
+      await release?.();
+      release = undefined;
+      startOn(port);
+    },
     remove: () => {
+      void release?.();
       try {
-        run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], dir);
+        // A server that failed to start again has nothing to stop: the failure already said why.
+        if (running()) run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], dir);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
