@@ -51,7 +51,7 @@ describe('rule steps', () => {
   });
 });
 
-describe.each(STORAGES)('a save failing midway on %s', (storage) => {
+describe.each(STORAGES)('the report store on %s', (storage) => {
   let setup: StorageSetup;
   let store: ReportStore;
   beforeAll(async () => {
@@ -60,57 +60,51 @@ describe.each(STORAGES)('a save failing midway on %s', (storage) => {
   });
   afterAll(() => store.close());
 
-  /** A signature and a sketch staged as the upload leaves them; the sketch's file is missing when `lost`. */
-  async function staged(lost: boolean): Promise<IncomingImage[]> {
-    const png = await drawingPng();
-    return (['signature', 'croquis'] as const).map((kind, i) => {
-      const path = join(store.stagingDir, randomUUID());
-      if (!(lost && i === 1)) writeFileSync(path, png);
-      return { kind, position: 0, path, bytes: png.length, mime: 'image/png', letter: 'a' };
+  describe('a save failing midway', () => {
+    /** A signature and a sketch staged as the upload leaves them; the sketch's file is missing when `lost`. */
+    async function staged(lost: boolean): Promise<IncomingImage[]> {
+      const png = await drawingPng();
+      return (['signature', 'croquis'] as const).map((kind, i) => {
+        const path = join(store.stagingDir, randomUUID());
+        if (!(lost && i === 1)) writeFileSync(path, png);
+        return { kind, position: 0, path, bytes: png.length, mime: 'image/png', letter: 'a' };
+      });
+    }
+    const storedImageFiles = () => (existsSync(join(setup.dataDir, 'images')) ? readdirSync(join(setup.dataDir, 'images')).length : 0);
+
+    it('keeps nothing of the half, not even the images stored before the failure, and takes it again', async () => {
+      const numero = await store.reserveNumber();
+      const half = { context: accidentContext({}), record: vehicleRecord() };
+      const before = { rows: await countRows(setup, 'images'), files: storedImageFiles() };
+
+      const images = await staged(true);
+      await expect(store.saveHalf(numero, 'a', { ...half, images }, null)).rejects.toThrow();
+      expect(await store.numberStatus(numero)).toEqual({ known: true, letters: [] });
+      expect({ rows: await countRows(setup, 'images'), files: storedImageFiles() }).toEqual(before);
+      expect(images.filter((image) => existsSync(image.path))).toEqual([]);
+
+      expect(await store.saveHalf(numero, 'a', { ...half, images: await staged(false) }, null)).toBe('temporary');
+      expect(await countRows(setup, 'images')).toBe(before.rows + 2);
     });
-  }
-  const storedImageFiles = () => (existsSync(join(setup.dataDir, 'images')) ? readdirSync(join(setup.dataDir, 'images')).length : 0);
 
-  it('keeps nothing of the half, not even the images stored before the failure, and takes it again', async () => {
-    const numero = await store.reserveNumber();
-    const half = { context: accidentContext({}), record: vehicleRecord() };
-    const before = { rows: await countRows(setup, 'images'), files: storedImageFiles() };
-
-    const images = await staged(true);
-    await expect(store.saveHalf(numero, 'a', { ...half, images }, null)).rejects.toThrow();
-    expect(await store.numberStatus(numero)).toEqual({ known: true, letters: [] });
-    expect({ rows: await countRows(setup, 'images'), files: storedImageFiles() }).toEqual(before);
-    expect(images.filter((image) => existsSync(image.path))).toEqual([]);
-
-    expect(await store.saveHalf(numero, 'a', { ...half, images: await staged(false) }, null)).toBe('temporary');
-    expect(await countRows(setup, 'images')).toBe(before.rows + 2);
+    it('keeps no Idempotency-Key of a failed whole report', async () => {
+      const claim = { key: randomUUID(), fingerprint: 'f' };
+      const records = { a: vehicleRecord(), b: vehicleRecord() };
+      const before = { keys: await countRows(setup, 'idempotency_keys'), reports: await countRows(setup, 'reports') };
+      await expect(store.saveWhole(bothVehicles(accidentContext({})), records, await staged(true), claim)).rejects.toThrow();
+      expect({ keys: await countRows(setup, 'idempotency_keys'), reports: await countRows(setup, 'reports') }).toEqual(before);
+      expect(typeof (await store.saveWhole(bothVehicles(accidentContext({})), records, [], claim))).toBe('string');
+    });
   });
 
-  it('keeps no Idempotency-Key of a failed whole report', async () => {
-    const claim = { key: randomUUID(), fingerprint: 'f' };
-    const records = { a: vehicleRecord(), b: vehicleRecord() };
-    const before = { keys: await countRows(setup, 'idempotency_keys'), reports: await countRows(setup, 'reports') };
-    await expect(store.saveWhole(bothVehicles(accidentContext({})), records, await staged(true), claim)).rejects.toThrow();
-    expect({ keys: await countRows(setup, 'idempotency_keys'), reports: await countRows(setup, 'reports') }).toEqual(before);
-    expect(typeof (await store.saveWhole(bothVehicles(accidentContext({})), records, [], claim))).toBe('string');
-  });
-});
-
-describe.each(STORAGES)('a report’s PDF on %s', (storage) => {
-  let setup: StorageSetup;
-  let store: ReportStore;
-  beforeAll(async () => {
-    setup = await newStorage(storage);
-    store = await openReportStore(setup);
-  });
-  afterAll(() => store.close());
-
-  it('is kept once: the first save is told it was kept, a later one that it was not, and the first stays', async () => {
-    const numero = await store.saveWhole(bothVehicles(accidentContext({})), { a: vehicleRecord(), b: vehicleRecord() }, [], null);
-    if (typeof numero !== 'string') throw new Error('the report was not stored');
-    const [first, later] = [Buffer.from('%PDF first'), Buffer.from('%PDF later')];
-    expect(await store.savePdf(numero, first)).toBe(true);
-    expect(await store.savePdf(numero, later)).toBe(false);
-    expect(await store.readPdf(numero)).toEqual(first);
+  describe('a report’s PDF', () => {
+    it('is kept once: the first save is told it was kept, a later one that it was not, and the first stays', async () => {
+      const numero = await store.saveWhole(bothVehicles(accidentContext({})), { a: vehicleRecord(), b: vehicleRecord() }, [], null);
+      if (typeof numero !== 'string') throw new Error('the report was not stored');
+      const [first, later] = [Buffer.from('%PDF first'), Buffer.from('%PDF later')];
+      expect(await store.savePdf(numero, first)).toBe(true);
+      expect(await store.savePdf(numero, later)).toBe(false);
+      expect(await store.readPdf(numero)).toEqual(first);
+    });
   });
 });
