@@ -125,17 +125,28 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
     // No mouse events copied from this pointer's moves: each move is dispatched once, not twice.
     event.preventDefault();
   };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerId !== activePointer.current) return;
-    const { left, top } = areaOrigin.current;
-    appLogic.attachment.moveMarker(selected, event.clientX - left, event.clientY - top);
-    moved.current = true;
-    // Moves can come several to a frame: the layer is placed once, among the frame's callbacks.
-    placing.current ||= requestAnimationFrame(() => {
-      placing.current = 0;
-      placeMarker(selected);
-    });
-  };
+  // A drag's moves come at the pointer's rate: a listener of the area's own takes them and they bubble
+  // no further, so React's listeners (at the app's root and at each portal's container) do not
+  // dispatch them through its own event system as well.
+  const areaRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    const onPointerMove = (event: globalThis.PointerEvent) => {
+      if (event.pointerId !== activePointer.current) return;
+      event.stopPropagation();
+      const { left, top } = areaOrigin.current;
+      appLogic.attachment.moveMarker(selected, event.clientX - left, event.clientY - top);
+      moved.current = true;
+      // Moves can come several to a frame: the layer is placed once, among the frame's callbacks.
+      placing.current ||= requestAnimationFrame(() => {
+        placing.current = 0;
+        placeMarker(selected);
+      });
+    };
+    area.addEventListener('pointermove', onPointerMove);
+    return () => area.removeEventListener('pointermove', onPointerMove);
+  }, [appLogic, selected, placeMarker]);
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== activePointer.current) return;
     activePointer.current = null;
@@ -178,10 +189,10 @@ export function DrawPage({ appLogic, attachmentType }: { appLogic: AppLogic; att
   return (
     <IonPage>
       <div
+        ref={areaRef}
         className="draw-area"
         data-testid="sketch-area"
         onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
