@@ -1,5 +1,5 @@
 // Start to the home screen shown and usable, in chromium at phone size with 4× CPU throttling:
-// the app (splash, settings, the catalogue cached by an earlier start, home) against two
+// the app opened at "/" (settings, the catalogue cached by an earlier start, home) against two
 // yardsticks built with the app's Vite settings: Ionic's blank starter with its router, and the
 // floor, the app's own home rendered at "/" with nothing before it. Runs alternate (A B C, then
 // C B A), and every ratio comes from this one run: medians, with min–max. Also the first download
@@ -27,7 +27,7 @@ async function buildInto(root: string, outDir: string): Promise<void> {
   await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
 
-/** The catalogue an earlier start cached, as the app stores it: the splash goes on at once. */
+/** The catalogue an earlier start cached, as the app stores it: the start goes to the home at once. */
 const cachedCatalogue = `localStorage.setItem('CapacitorStorage.velmora-assurnance-info-key', ${JSON.stringify(
   JSON.stringify({ assurances: JSON.stringify([{ smallName: 'ostrelia', name: 'Ostrélia Garantie Auto', logoUrl: null }]) }),
 )});`;
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
     const busy = (name: Name) => runs[name].map((start) => start.busy);
     const paired = (of: typeof wall, name: Name, yardstick: Name) => of(name).map((time, i) => time / of(yardstick)[i]);
     console.log(`\nstart to home usable, Pixel 7 viewport, CPU ×${THROTTLE}, ${RUNS} alternating runs each (median [min – max])`);
-    console.log(`app (splash, cached catalogue, home)   ${spread(wall('app'), ms)}`);
+    console.log(`app at "/" (cached catalogue, home)    ${spread(wall('app'), ms)}`);
     if (before) console.log(`app built beforehand                   ${spread(wall('before'), ms)}  (${compared})`);
     console.log(`floor (the app's home at "/")          ${spread(wall('floor'), ms)}`);
     console.log(`blank Ionic starter with router        ${spread(wall('blank'), ms)}`);
