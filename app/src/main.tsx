@@ -40,10 +40,13 @@ async function firstScreenAddress(): Promise<void> {
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL}home`);
 }
 
-void firstScreenAddress().then(() =>
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp appLogicForOneSmartphone={appLogicForOneSmartphone} appLogicForTwoSmartphone={appLogicForTwoSmartphone} />
-    </StrictMode>,
-  ),
-);
+// Whatever the look-up gives, the app starts: at worst on the splash, which asks again.
+void firstScreenAddress()
+  .catch((error: unknown) => console.log('start without the cached catalogue', error))
+  .then(() =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <MyApp appLogicForOneSmartphone={appLogicForOneSmartphone} appLogicForTwoSmartphone={appLogicForTwoSmartphone} />
+      </StrictMode>,
+    ),
+  );
