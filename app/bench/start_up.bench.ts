@@ -1,13 +1,14 @@
 // Start to the home screen shown and usable, in chromium at phone size with 4× CPU throttling:
-// the app (splash, settings, the catalogue cached by an earlier start, home) against two
+// the app opened at "/" (settings, the catalogue cached by an earlier start, home) against two
 // yardsticks built with the app's Vite settings: Ionic's blank starter with its router, and the
 // floor, the app's own home rendered at "/" with nothing before it. Runs alternate (A B C, then
 // C B A), and every ratio comes from this one run: medians, with min–max. Also the first download
 // before the home is usable (JS and CSS files, gzip bytes) against the blank starter's. Prints
-// figures; asserts nothing.
+// figures; asserts nothing. START_UP_COMPARE names a build of the app made beforehand (another
+// commit's): it starts in the same alternation and its figures print beside the app's.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from '@playwright/test';
 import { build } from 'vite';
@@ -16,6 +17,7 @@ import { launchChromium, serveBuild } from './built_app';
 
 const RUNS = Number(process.env.START_UP_RUNS ?? 15);
 const WARM_UP = 2;
+const compared = process.env.START_UP_COMPARE ? resolve(process.env.START_UP_COMPARE) : undefined;
 const THROTTLE = 4;
 
 const appRoot = join(import.meta.dirname, '..');
@@ -25,7 +27,7 @@ async function buildInto(root: string, outDir: string): Promise<void> {
   await build({ configFile: join(appRoot, 'vite.config.ts'), root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
 
-/** The catalogue an earlier start cached, as the app stores it: the splash goes on at once. */
+/** The catalogue an earlier start cached, as the app stores it: the start goes to the home at once. */
 const cachedCatalogue = `localStorage.setItem('CapacitorStorage.velmora-assurnance-info-key', ${JSON.stringify(
   JSON.stringify({ assurances: JSON.stringify([{ smallName: 'ostrelia', name: 'Ostrélia Garantie Auto', logoUrl: null }]) }),
 )});`;
@@ -113,7 +115,9 @@ async function main(): Promise<void> {
   // server is up first and its config.json is filled in once they are.
   const appConfig = {};
   const app = await serveBuild(builds.app, appConfig);
-  const services = await startRealServices({ corsOrigins: [new URL(app.url).origin] });
+  const before = compared ? await serveBuild(compared, appConfig) : undefined;
+  const origins = [app, before].flatMap((served) => (served ? [new URL(served.url).origin] : []));
+  const services = await startRealServices({ corsOrigins: origins });
   Object.assign(appConfig, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
   const browser = await launchChromium();
   const loadBefore = load();
@@ -122,39 +126,56 @@ async function main(): Promise<void> {
       app: () => timeToUsable(browser, app.url, '.write-constat ion-button'),
       blank: () => timeToUsable(browser, blank.url, 'ion-title'),
       floor: () => timeToUsable(browser, floor.url, '.write-constat ion-button'),
+      before: () => timeToUsable(browser, before!.url, '.write-constat ion-button'),
     };
-    const runs = { app: [] as Start[], blank: [] as Start[], floor: [] as Start[] };
+    type Name = keyof typeof measure;
+    const names: Name[] = before ? ['app', 'blank', 'floor', 'before'] : ['app', 'blank', 'floor'];
+    const runs: Record<Name, Start[]> = { app: [], blank: [], floor: [], before: [] };
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       // A B C, then C B A: no build always runs first or last.
-      const order = run % 2 === 0 ? (['app', 'blank', 'floor'] as const) : (['floor', 'blank', 'app'] as const);
+      const order = run % 2 === 0 ? names : [...names].reverse();
       for (const name of order) {
         const start = await measure[name]();
         if (run >= WARM_UP) runs[name].push(start);
       }
     }
-    const wall = (name: keyof typeof runs) => runs[name].map((start) => start.wall);
-    const busy = (name: keyof typeof runs) => runs[name].map((start) => start.busy);
-    const paired = (name: 'blank' | 'floor', of: typeof wall) => of('app').map((time, i) => time / of(name)[i]);
+    const wall = (name: Name) => runs[name].map((start) => start.wall);
+    const busy = (name: Name) => runs[name].map((start) => start.busy);
+    const paired = (of: typeof wall, name: Name, yardstick: Name) => of(name).map((time, i) => time / of(yardstick)[i]);
     console.log(`\nstart to home usable, Pixel 7 viewport, CPU ×${THROTTLE}, ${RUNS} alternating runs each (median [min – max])`);
-    console.log(`app (splash, cached catalogue, home)   ${spread(wall('app'), ms)}`);
+    console.log(`app at "/" (cached catalogue, home)    ${spread(wall('app'), ms)}`);
+    if (before) console.log(`app built beforehand                   ${spread(wall('before'), ms)}  (${compared})`);
     console.log(`floor (the app's home at "/")          ${spread(wall('floor'), ms)}`);
     console.log(`blank Ionic starter with router        ${spread(wall('blank'), ms)}`);
-    console.log(`app / floor, paired                    ${spread(paired('floor', wall), times)}  (target ≤ 1.10)`);
-    console.log(`app / blank with router, paired        ${spread(paired('blank', wall), times)}  (target ≤ 1.30)`);
+    console.log(`app / floor, paired                    ${spread(paired(wall, 'app', 'floor'), times)}  (target ≤ 1.10)`);
+    console.log(`app / blank with router, paired        ${spread(paired(wall, 'app', 'blank'), times)}  (target ≤ 1.30)`);
+    if (before) {
+      console.log(`beforehand / floor, paired             ${spread(paired(wall, 'before', 'floor'), times)}`);
+      console.log(`beforehand / blank with router, paired ${spread(paired(wall, 'before', 'blank'), times)}`);
+      console.log(`app / beforehand, paired               ${spread(paired(wall, 'app', 'before'), times)}`);
+    }
     console.log(`main-thread work until then: app ${ms(median(busy('app')))}, floor ${ms(median(busy('floor')))}, blank ${ms(median(busy('blank')))}`);
-    console.log(`  app / floor ${spread(paired('floor', busy), times)}, app / blank ${spread(paired('blank', busy), times)}`);
+    console.log(`  app / floor ${spread(paired(busy, 'app', 'floor'), times)}, app / blank ${spread(paired(busy, 'app', 'blank'), times)}`);
+    if (before) {
+      console.log(`  beforehand ${ms(median(busy('before')))}: / floor ${spread(paired(busy, 'before', 'floor'), times)}, / blank ${spread(paired(busy, 'before', 'blank'), times)}`);
+    }
 
     const appFirst = firstDownload(builds.app, runs.app.at(-1)!.files);
     const blankFirst = firstDownload(builds.blank, runs.blank.at(-1)!.files);
     const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(`\nfirst download before the home is usable (JS and CSS, gzip)`);
     console.log(`app                                    ${kB(appFirst.gzip)} in ${appFirst.files} files`);
+    if (before && compared) {
+      const beforeFirst = firstDownload(compared, runs.before.at(-1)!.files);
+      console.log(`app built beforehand                   ${kB(beforeFirst.gzip)} in ${beforeFirst.files} files, ratio ${times(beforeFirst.gzip / blankFirst.gzip)}`);
+    }
     console.log(`blank Ionic starter with router        ${kB(blankFirst.gzip)} in ${blankFirst.files} files`);
     console.log(`ratio                                  ${times(appFirst.gzip / blankFirst.gzip)}  (target ≤ 1.10)`);
     console.log(`\nmachine load before: ${loadBefore}\nmachine load after:  ${load()}`);
   } finally {
     await browser.close();
     app.server.close();
+    before?.server.close();
     blank.server.close();
     floor.server.close();
     await services.stop();

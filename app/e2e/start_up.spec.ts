@@ -83,6 +83,35 @@ test('with the service down, a catalogue cached by an earlier start still opens 
   expect(await catalogues(page)).toEqual(first);
 });
 
+test('with a cached catalogue the home is the first screen drawn, at its own address: no splash page comes before it', async ({ page, baseURL }) => {
+  const services = await startServicesForApp(baseURL!);
+  try {
+    await cacheCatalogue(page, [{ smallName: 'ostrelia', name: 'Ostrélia Garantie Auto', logoUrl: null }]);
+    await pointAppAt(page, { reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
+    // Every screen page put into the document, with the address it was put in at.
+    await page.addInitScript(() => {
+      const pages: { path: string; home: boolean }[] = [];
+      Object.assign(window, { pagesDrawn: pages });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('ion-page') && node.parentElement?.tagName === 'ION-ROUTER-OUTLET')
+              pages.push({ path: window.location.pathname, home: !!node.querySelector('.write-constat') });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expectHome(page);
+    expect(await page.evaluate(() => (window as unknown as { pagesDrawn: unknown[] }).pagesDrawn)).toEqual([{ path: '/home', home: true }]);
+    // The cached list first, the service's fresh one after it, in both workspaces.
+    const served = (await (await fetch(`${services.insurerUrl}/assurances/memory`)).json()) as { assurances: AssuranceInfo[] };
+    const expected = served.assurances.map(({ smallName, name, logoUrl }) => ({ smallName, name, logoUrl }));
+    await expect.poll(async () => (await catalogues(page)).one).toEqual(expected);
+    expect(await catalogues(page)).toEqual({ one: expected, two: expected, same: true });
+  } finally {
+    await services.stop();
+  }
+});
+
 test('a first start without the service shows why and reaches home once "Réessayer" finds it up', async ({ page, baseURL }) => {
   const [report, insurer] = [await deadAddress(), await deadAddress()];
   let services: Awaited<ReturnType<typeof startServicesForApp>> | undefined;

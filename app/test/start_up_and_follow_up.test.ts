@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FollowState, lookUpLastConstat } from '../src/models/follow_constat';
 import { fetchAndPersistAssuranceInfo, startUpCatalogue } from '../src/models/insurer_catalogue';
 import { memoryPreferences, setPreferences, type PreferencesStore } from '../src/platform/preferences';
@@ -87,6 +87,55 @@ describe('the catalogue at start', () => {
     stub.answer = answer;
     setPreferences(memoryPreferences());
     await expect(startUpCatalogue(() => fetchAndPersistAssuranceInfo(service(url), 300))).rejects.toThrow('aucune copie enregistrée');
+  });
+});
+
+describe('the early attempt, taken before the first render when a copy is cached', () => {
+  /** A fresh copy of the catalogue module, whose early attempt reads `store` and asks the stub. */
+  async function entryPoint(store: PreferencesStore, refreshWhen?: (refresh: () => void) => void) {
+    vi.resetModules();
+    const [catalogue, platform, settings] = await Promise.all([
+      import('../src/models/insurer_catalogue'),
+      import('../src/platform/preferences'),
+      import('../src/settings'),
+    ]);
+    platform.setPreferences(store);
+    settings.setServiceSettings({ reportServiceUrl: nowhere, insurerServiceUrl: stub.url, catalogueTimeoutMs: 5_000 });
+    catalogue.startCatalogueEarly(refreshWhen);
+    return catalogue;
+  }
+  /** A store whose reads come after `ms`. */
+  const slowReads = (initial: Record<string, string>, ms: number): PreferencesStore => {
+    const store = memoryPreferences(initial);
+    return { ...store, get: async (key) => (await new Promise((resolve) => setTimeout(resolve, ms)), store.get(key)) };
+  };
+  afterEach(() => stub.answerHeld());
+
+  it('cached: the copy is taken, the fresh list follows when the entry point lets it, and the splash has no early attempt left', async () => {
+    stub.answer = { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ assurances: fresh }) };
+    let refresh: (() => void) | undefined;
+    const catalogue = await entryPoint(memoryPreferences({ [ASSURANCE_INFO_KEY]: cacheEntry }), (go) => (refresh = go));
+    const taken = await catalogue.takeCachedCatalogue(1_000);
+    expect(taken?.list).toEqual(cached);
+    expect(refresh).toBeDefined();
+    refresh!();
+    expect(await taken?.fresh).toEqual(fresh);
+    expect(stub.seen).toHaveLength(1);
+    expect(catalogue.earlyCatalogueIfThere()).toBeUndefined();
+    // A splash opened later makes an attempt of its own: the service is asked a second time.
+    await catalogue.catalogueAttempt();
+    await expect.poll(() => stub.seen.length).toBe(2);
+  });
+
+  it.each([
+    { name: 'nothing cached: the service is being asked', store: () => memoryPreferences(), wait: 1_000, list: fresh },
+    { name: 'a copy read after the wait', store: () => slowReads({ [ASSURANCE_INFO_KEY]: cacheEntry }, 300), wait: 20, list: cached },
+  ])('$name: nothing taken, the attempt stays the splash\'s', async ({ store, wait, list }) => {
+    stub.answer = { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ assurances: fresh }) };
+    const catalogue = await entryPoint(store());
+    expect(await catalogue.takeCachedCatalogue(wait)).toBeUndefined();
+    expect((await catalogue.catalogueAttempt()).list).toEqual(list);
+    await expect.poll(() => stub.seen.length).toBe(1);
   });
 });
 

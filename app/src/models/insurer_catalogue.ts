@@ -20,15 +20,23 @@ export async function fetchAndPersistAssuranceInfo(service: AssuranceService, ti
   return list;
 }
 
+/** Calls back when the service may be asked for the fresh list behind a cached copy. */
+export type RefreshWhen = (refresh: () => void) => void;
+
 /**
  * The catalogue at start. With a copy cached by an earlier start, that copy at once, and the
- * service asked (`ask`) in the background: a slow or silent network never holds the start up.
- * Without one, what `ask` gives; when it fails too, the cache's error.
+ * service asked (`ask`) in the background, once `refreshWhen` calls back: a slow or silent network
+ * never holds the start up. Without one, what `ask` gives; when it fails too, the cache's error.
+ * `cache` is the read of the copy, when it has already begun.
  */
-export async function startUpCatalogue(ask: () => Promise<AssuranceInfo[]>): Promise<StartCatalogue> {
+export async function startUpCatalogue(
+  ask: () => Promise<AssuranceInfo[]>,
+  cache: Promise<AssuranceInfo[]> = readCachedCatalogue(),
+  refreshWhen: RefreshWhen = (refresh) => refresh(),
+): Promise<StartCatalogue> {
   let cached: AssuranceInfo[];
   try {
-    cached = await readCachedCatalogue();
+    cached = await cache;
   } catch (cacheError) {
     try {
       return { list: await ask(), fresh: null };
@@ -37,7 +45,7 @@ export async function startUpCatalogue(ask: () => Promise<AssuranceInfo[]>): Pro
       throw cacheError;
     }
   }
-  const fresh = ask().catch((error: unknown) => {
+  const fresh = new Promise<void>((refresh) => refreshWhen(refresh)).then(ask).catch((error: unknown) => {
     console.log('catalogue not refreshed, the cached copy stays', error);
     return null;
   });
@@ -55,26 +63,33 @@ export function giveStartCatalogue(appLogics: readonly AppLogic[], { list, fresh
   void fresh?.then((freshList) => freshList && giveCatalogue(appLogics, freshList));
 }
 
-/** The cached copy is read while the settings are still on their way: it needs no address. */
-function catalogueFromSettings(): Promise<StartCatalogue> {
-  return startUpCatalogue(async () => {
-    const { insurerServiceUrl, catalogueTimeoutMs } = await serviceSettings();
-    return fetchAndPersistAssuranceInfo(new AssuranceService(insurerServiceUrl), catalogueTimeoutMs);
-  });
+/** Asks the insurer service named by the settings. */
+async function askService(): Promise<AssuranceInfo[]> {
+  const { insurerServiceUrl, catalogueTimeoutMs } = await serviceSettings();
+  return fetchAndPersistAssuranceInfo(new AssuranceService(insurerServiceUrl), catalogueTimeoutMs);
 }
 
 let early: Promise<StartCatalogue> | undefined;
 /** What the early attempt gave, once it has. */
 let earlyCatalogue: StartCatalogue | undefined;
+/** The early attempt's catalogue once the cache is read, when a copy was there; else undefined. */
+let earlyCopy: Promise<StartCatalogue | undefined> | undefined;
 
 /**
  * Called by the entry point before the first render, so that the request runs while the toolkit
- * starts; the splash screen's first attempt is this one.
+ * starts; the splash screen's first attempt is this one. The cached copy is read while the
+ * settings are still on their way: it needs no address. Behind a cached copy the service is asked
+ * once `refreshWhen` calls back (the request needs no hurry then).
  */
-export function startCatalogueEarly(): void {
+export function startCatalogueEarly(refreshWhen?: RefreshWhen): void {
   if (early) return;
-  const attempt = catalogueFromSettings();
+  const copy = readCachedCatalogue();
+  const attempt = startUpCatalogue(askService, copy, refreshWhen);
   early = attempt;
+  earlyCopy = copy.then(
+    () => attempt,
+    () => undefined,
+  );
   attempt.then(
     (catalogue) => {
       if (early === attempt) earlyCatalogue = catalogue;
@@ -84,8 +99,26 @@ export function startCatalogueEarly(): void {
 }
 
 /**
- * The early attempt's catalogue when it is already there (a cached copy usually is by the first
- * render): the splash moves on from its first frame. It stays the splash's first attempt.
+ * The early attempt's catalogue when a cached copy is read within `waitMs` (the service's fresh
+ * list following, as `fresh`); the attempt is then taken, and the splash has nothing left to wait
+ * for. Undefined when nothing is cached, or the read takes longer: the attempt stays the splash's.
+ */
+export async function takeCachedCatalogue(waitMs: number): Promise<StartCatalogue | undefined> {
+  const attempt = early;
+  if (!attempt || !earlyCopy) return undefined;
+  const late = new Promise<undefined>((resolve) => setTimeout(resolve, waitMs, undefined));
+  const catalogue = await Promise.race([earlyCopy, late]);
+  if (!catalogue || early !== attempt) return undefined;
+  early = undefined;
+  earlyCatalogue = undefined;
+  earlyCopy = undefined;
+  return catalogue;
+}
+
+/**
+ * The early attempt's catalogue when it is already there (a cached copy read after the entry
+ * point stopped waiting for it): the splash moves on from its first frame. It stays the splash's
+ * first attempt.
  */
 export function earlyCatalogueIfThere(): StartCatalogue | undefined {
   return earlyCatalogue;
@@ -93,8 +126,9 @@ export function earlyCatalogueIfThere(): StartCatalogue | undefined {
 
 /** One attempt of the splash screen: the early one if it was started and not taken yet, else a new one. */
 export function catalogueAttempt(): Promise<StartCatalogue> {
-  const attempt = early ?? catalogueFromSettings();
+  const attempt = early ?? startUpCatalogue(askService);
   early = undefined;
   earlyCatalogue = undefined;
+  earlyCopy = undefined;
   return attempt;
 }
