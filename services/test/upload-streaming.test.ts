@@ -40,4 +40,28 @@ describe('a large upload streamed to the staging folder', () => {
     const kept = await Promise.all(report.velmora.images.gallery.map(async ({ url }) => Buffer.from(await (await fetch(url)).arrayBuffer())));
     expect(kept.map((bytes, i) => bytes.equals(photos[i]))).toEqual([true, true]);
   });
+
+  it('keeps every byte of images on either side of the size written whole at its end', async () => {
+    const service = await startReportService({ storage: await newStorage('sqlite') });
+    const head = await photoJpeg();
+    const KB = 1024;
+    // Under, at and over 128 kB, the last ones in several 64 kB chunks and past a 1 MB batch.
+    const sizes = [40 * KB, 128 * KB - 1, 128 * KB, 128 * KB + 1, 200 * KB, 1024 * KB + 3];
+    const photos = sizes.map((size) => Buffer.concat([head, randomBytes(size - head.length)]));
+    const parts: FormEntry[] = [
+      ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
+      ...photos.map((photo): FormEntry => ['gallery', photo, 'gallery.jpg']),
+    ];
+    const response = await fetch(`${service.url}/registry`, {
+      method: 'POST',
+      body: multipartBody(parts),
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    expect(response.status).toBe(200);
+    const { numero } = ((await response.json()) as Saved).saveConstat;
+    const report = (await (await fetch(`${service.url}/registry/${numero}`)).json()) as Images;
+    const kept = await Promise.all(report.velmora.images.gallery.map(async ({ url }) => Buffer.from(await (await fetch(url)).arrayBuffer())));
+    expect(kept.map((bytes) => bytes.length)).toEqual(sizes);
+    expect(kept.map((bytes, i) => bytes.equals(photos[i]))).toEqual(sizes.map(() => true));
+  });
 });
