@@ -39,6 +39,8 @@ const SMALL_IMAGE_BYTES = 128 * 1024;
 
 export interface Upload {
   fields: Map<string, unknown>;
+  /** What `checkField` made of the fields it read as they came, for the parse at the end. */
+  checked: Map<string, unknown>;
   images: StagedImage[];
 }
 
@@ -226,8 +228,11 @@ export async function discardImages(images: readonly StagedImage[]): Promise<voi
 }
 
 export interface UploadHooks {
-  /** Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. */
-  checkField?: (name: string, value: unknown) => void;
+  /**
+   * Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. What it
+   * answers (other than undefined) is kept in the upload's `checked`.
+   */
+  checkField?: (name: string, value: unknown) => unknown;
   /** Told of each image once its file is complete, before the upload is read to its end. */
   onStaged?: (image: StagedImage) => Promise<void>;
 }
@@ -246,6 +251,7 @@ export async function readUpload(
   const announced = Number(request.headers['content-length']);
   if (announced > limits.totalBytes) throw uploadTooLarge();
   const fields = new Map<string, unknown>();
+  const checked = new Map<string, unknown>();
   // Made again if it has gone, once per upload at most.
   let folder: Promise<unknown> | undefined;
   const folderReady = () => (folder ??= mkdir(stagingDir, { recursive: true }));
@@ -285,7 +291,8 @@ export async function readUpload(
           if (!allowedFields.has(part.fieldname)) throw badRequest('unknown_part', `Champ inconnu : « ${part.fieldname.slice(0, 40)} ».`);
           if (part.valueTruncated) throw new HttpError(413, 'field_too_large', `Le champ « ${part.fieldname} » est trop long.`);
           if (fields.has(part.fieldname)) throw badRequest('duplicate_field', `Le champ « ${part.fieldname} » est envoyé deux fois.`);
-          checkField?.(part.fieldname, part.value);
+          const checkedValue = checkField?.(part.fieldname, part.value);
+          if (checkedValue !== undefined) checked.set(part.fieldname, checkedValue);
           fields.set(part.fieldname, part.value);
           continue;
         }
@@ -318,7 +325,7 @@ export async function readUpload(
     await discardImages(images);
     throw asClientError(failure);
   }
-  return { fields, images };
+  return { fields, checked, images };
 }
 
 /** A failed system call (a file that could not be opened, written, linked…): our fault, not the client's. */
