@@ -2,7 +2,8 @@
 // yardstick measured in the same run, the two taken in turn (A B, B A, …), with its median and
 // min–max; compared servers run in processes of their own.
 //   (a) ingest of a ~12 MB report, PDFs off, one upload at a time, against the body written to a
-//       file in 1 MB batches (the fair ceiling), and multipart parsing alone against a drain;
+//       file in 1 MB batches (the fair ceiling): from one pair of processes, then steadily over
+//       fresh pairs with the disk flushed before each side; multipart parsing alone against a drain;
 //       then the RSS growth of the whole service under uploads, once its PDF threads have warmed up;
 //   (b) PDF of a two-vehicle report with 4 × 12 MP photos, asked for as soon as the report is
 //       complete (uploaded at once, and at a phone's upload speed), against sharp alone scaling the
