@@ -2,7 +2,8 @@
 // yardstick measured in the same run, the two taken in turn (A B, B A, …), with its median and
 // min–max; compared servers run in processes of their own.
 //   (a) ingest of a ~12 MB report, PDFs off, one upload at a time, against the body written to a
-//       file in 1 MB batches (the fair ceiling), and multipart parsing alone against a drain;
+//       file in 1 MB batches (the fair ceiling): from one pair of processes, then steadily over
+//       fresh pairs with the disk flushed before each side; multipart parsing alone against a drain;
 //       then the RSS growth of the whole service under uploads, once its PDF threads have warmed up;
 //   (b) PDF of a two-vehicle report with 4 × 12 MP photos, asked for as soon as the report is
 //       complete (uploaded at once, and at a phone's upload speed), against sharp alone scaling the
@@ -12,7 +13,7 @@
 //   (e) peak RSS of a fresh service making one PDF with 4, and with 40, photos.
 // `--only pdf,state` runs only the parts named (ingest, pdf (b and the RSS growth after it),
 // state, latency, peak-rss); without it, every part.
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
 import { loadavg } from 'node:os';
@@ -31,6 +32,10 @@ const INGEST_PAIRS = 30;
 // a scheduler's hiccup on a shared machine doubles.
 const INGEST_UPLOADS_PER_SIDE = 3;
 const INGEST_WARM_UP = 4;
+// The steady figure: fresh pairs of processes, each pair measured this many rounds, which of the
+// two starts (and warms) first alternating from one pair to the next.
+const INGEST_PROCESS_PAIRS = 6;
+const INGEST_ROUNDS_PER_PAIR = 8;
 const RSS_UPLOADS = 12;
 const RSS_CONCURRENCY = 2;
 // BENCH_PDF_ROUNDS takes more rounds on a noisy machine.
@@ -234,6 +239,45 @@ if (runs('ingest')) {
   } finally {
     for (const side of sides) side.child.disconnect();
   }
+  await steadyIngest();
+}
+
+/**
+ * The service against the drain to a file, with what swung the figure above from run to run held
+ * alike for both sides: each side starts with nothing of the other's writes still to reach the disk
+ * (tens of rounds leave gigabytes dirty, past the kernel's threshold for writing them back, and the
+ * side that happens to run then pays for it), and the rounds are spread over fresh pairs of
+ * processes, each pair started and warmed in turn (one process placed or warmed worse than the
+ * other weighed on every round of a run).
+ */
+async function steadyIngest(): Promise<void> {
+  const rounds: IngestFigure[][] = [];
+  for (let pair = 0; pair < INGEST_PROCESS_PAIRS; pair++) {
+    const order = pair % 2 === 0 ? (['ingest', 'drainToFile'] as const) : (['drainToFile', 'ingest'] as const);
+    const started: Servers[] = [];
+    for (const name of order) started.push(await startServers(name));
+    const sides = pair % 2 === 0 ? started : [...started].reverse();
+    try {
+      const measured = sides.map((side) => async () => {
+        // The data folders share one file system: this writes back the other side's files too.
+        execFileSync('sync', ['--file-system', side.dataDir]);
+        return uploads(side, INGEST_UPLOADS_PER_SIDE)();
+      });
+      await alternating(INGEST_WARM_UP, pair % 2 === 0 ? measured : [...measured].reverse());
+      rounds.push(...(await alternating(INGEST_ROUNDS_PER_PAIR, measured)));
+    } finally {
+      for (const side of sides) side.child.disconnect();
+    }
+  }
+  const ratios = (figure: keyof IngestFigure) => spread(rounds.map((round) => round[1][figure] / round[0][figure]));
+  const ms = (side: number) => fmt((median(rounds.map((round) => round[side].seconds)) * 1000) / INGEST_UPLOADS_PER_SIDE, 1);
+  console.log(
+    `\n(a) ingest, steady: ${INGEST_PROCESS_PAIRS} fresh process pairs × ${INGEST_ROUNDS_PER_PAIR} alternating rounds of ${INGEST_UPLOADS_PER_SIDE} uploads a side, ` +
+      `the disk flushed before each side; ${load()}`,
+  );
+  console.log(`    report service          : ${ms(0)} ms per upload`);
+  console.log(`    drain to a file (1 MB)  : ${ms(1)} ms per upload, files kept`);
+  console.log(`    service / drain to file : ${ratios('seconds')}   (target ≥ 0.9); by server CPU ${ratios('cpuMicros')}`);
 }
 
 if (runs('pdf')) {

@@ -1,5 +1,3 @@
-import type { FileHandle } from 'node:fs/promises';
-
 // Chunks are gathered into batches of about this size, each written with one call: fewer
 // thread-pool round trips than one write per 64 kB chunk, and a bounded memory use.
 const WRITE_BATCH_BYTES = 1024 * 1024;
@@ -9,8 +7,11 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 // the order in which they end does not matter.
 const WRITES_IN_FLIGHT = 2;
 
-/** What the writer needs of an open file. */
-export type BatchedFile = Pick<FileHandle, 'writev' | 'close'>;
+/** What the writer needs of an open file (a FileHandle has it). */
+export interface BatchedFile {
+  writev(buffers: Buffer[], position: number): Promise<unknown>;
+  close(): Promise<void>;
+}
 
 /** A file written from chunks that come in order, in batches, a bounded number of them at once. */
 export interface BatchedWriter {

@@ -114,15 +114,22 @@ function driversContexts(context: AccidentContext, fields: Map<string, unknown>)
   return contexts;
 }
 
-/** Refuses a bad text field as soon as it arrives, before any image of the upload is stored. */
-export function checkField(name: string, value: unknown): void {
-  if ((LETTERS as readonly string[]).includes(name)) {
-    parseRecord(new Map([[name, value]]), name as Letter);
-    return;
-  }
+/**
+ * Refuses a bad text field as soon as it arrives, before any image of the upload is stored. A
+ * vehicle record is answered parsed, so that the parse at the end, once the photos are in, does
+ * not read it again.
+ */
+export function checkField(name: string, value: unknown): VehicleRecord | undefined {
+  if ((LETTERS as readonly string[]).includes(name)) return parseRecord(new Map([[name, value]]), name as Letter);
   const schema = contextSchema.shape[OWN_UPLOAD_FIELDS.get(name) ?? (name as keyof AccidentContext)];
   const parsed = schema?.safeParse(value);
   if (parsed && !parsed.success) throw invalidField(name, parsed.error.issues[0]);
+  return undefined;
+}
+
+/** A vehicle's record: as `checkField` parsed it while the upload came, else parsed now. */
+function recordOf(upload: Upload, letter: Letter): VehicleRecord {
+  return (upload.checked.get(letter) as VehicleRecord | undefined) ?? parseRecord(upload.fields, letter);
 }
 
 function countOf(images: readonly StagedImage[], kind: StagedImage['kind']): number {
@@ -142,7 +149,7 @@ function requireImages(images: readonly StagedImage[], vehicles: number): void {
 /** A report filled on one phone: both vehicles; the k-th signature and sketch are the k-th vehicle's. */
 export function parseWholeReport(upload: Upload): IncomingReport {
   const contexts = driversContexts(parseContext(upload.fields), upload.fields);
-  const records = { a: parseRecord(upload.fields, 'a'), b: parseRecord(upload.fields, 'b') };
+  const records = { a: recordOf(upload, 'a'), b: recordOf(upload, 'b') };
   requireImages(upload.images, LETTERS.length);
   const images = upload.images.map((image) => ({
     ...image,
@@ -154,7 +161,7 @@ export function parseWholeReport(upload: Upload): IncomingReport {
 /** One vehicle's half of a report filled on two phones. */
 export function parseHalf(upload: Upload, letter: Letter): IncomingHalf {
   const context = parseContext(upload.fields);
-  const record = parseRecord(upload.fields, letter);
+  const record = recordOf(upload, letter);
   requireImages(upload.images, 1);
   return { context, record, images: upload.images.map((image) => ({ ...image, letter })) };
 }

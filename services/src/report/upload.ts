@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
+import { closeSync, openSync, writeFileSync, writev } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest } from '../shared/errors.js';
 import type { UploadLimits } from '../shared/settings.js';
-import { batchedWriter } from './batched_writer.js';
+import { batchedWriter, type BatchedFile } from './batched_writer.js';
 import { IMAGE_KINDS, type ImageKind } from './schemas.js';
 import { SNIFF_BYTES, sniffImage, type ImageMime } from './sniff.js';
 
@@ -28,8 +30,17 @@ export interface StagedImage {
  */
 export const MULTIPART_STREAMING = { highWaterMark: 1024 * 1024 };
 
+/**
+ * An image is held in memory until this much of it has come: one that ends before is written
+ * whole at once; a larger one goes to a staging file opened then, written in batches as it comes.
+ * Signatures and sketches are tens of kB.
+ */
+const SMALL_IMAGE_BYTES = 128 * 1024;
+
 export interface Upload {
   fields: Map<string, unknown>;
+  /** What `checkField` made of the fields it read as they came, for the parse at the end. */
+  checked: Map<string, unknown>;
   images: StagedImage[];
 }
 
@@ -65,8 +76,8 @@ function sniffAccepted(head: Buffer, accepted: ReadonlySet<ImageMime>, final: bo
 
 /**
  * Reads an image part to its end, writing it to a staging file once its first bytes show an
- * accepted format. A refused part is read to its end but nothing more is written, so the client
- * still gets its answer rather than a cut connection.
+ * accepted format (a small image whole at its end). A refused part is read to its end but nothing
+ * more is written, so the client still gets its answer rather than a cut connection.
  *
  * The part is read as it flows ('data' events) rather than through an async iterator: each chunk
  * comes as the parser cut it, without a promise per chunk and without a copy joining the chunks
@@ -98,12 +109,24 @@ function stageImage(
   let head: Buffer[] = [];
   let bytes = 0;
   let mime: ImageMime | null | undefined;
+  // An accepted image's chunks until it is past SMALL_IMAGE_BYTES; null once they go to the writer.
+  let small: Buffer[] | null = [];
+  let smallBytes = 0;
 
-  const take = (chunk: Buffer) => {
+  const toWriter = (chunk: Buffer) => {
     const full = writer.write(chunk);
     if (!full) return;
     file.pause();
     void full.then(() => file.resume());
+  };
+  const take = (chunk: Buffer) => {
+    if (small === null) return toWriter(chunk);
+    small.push(chunk);
+    smallBytes += chunk.length;
+    if (smallBytes < SMALL_IMAGE_BYTES) return;
+    const held = small;
+    small = null;
+    held.forEach(toWriter);
   };
   const onData = (chunk: Buffer) => {
     bytes += chunk.length;
@@ -129,10 +152,11 @@ function stageImage(
       if (bytes === 0) throw new HttpError(415, 'unsupported_image', 'Une image est vide.');
       if (mime === undefined) {
         mime = sniffAccepted(Buffer.concat(head), accepted, true);
-        if (mime !== null) head.forEach((chunk) => writer.write(chunk));
+        if (mime !== null) head.forEach(take);
       }
       if (mime === null || mime === undefined) throw unsupportedImage();
-      await writer.end();
+      if (small !== null) await writeSmallImage(path, small, folderReady);
+      else await writer.end();
       const staged: StagedImage = { kind, position, path, bytes, mime };
       await onStaged?.(staged);
       return staged;
@@ -145,19 +169,46 @@ function stageImage(
   return { read: read.catch(() => undefined), stored };
 }
 
+const writevAt = promisify(writev);
+
+/** A staging file's descriptor as the batched writer uses it: writes through the thread pool, closed at once. */
+function stagingFile(fd: number): BatchedFile {
+  return {
+    writev: (buffers, position) => writevAt(fd, buffers, position),
+    // Closing a file whose writes are over is a few microseconds: not worth a round trip through
+    // the thread pool, which the answer to an upload would wait for after its last photo.
+    close: async () => closeSync(fd),
+  };
+}
+
 /**
- * Creates a staging file, making the staging folder again first if it has gone (a cleaner of
- * temporary files, an operator): asked only then, since a call more through the thread pool before
- * each part waits behind the writes of the parts before it.
+ * Creates a file in the staging folder, making the folder again first if it has gone (a cleaner of
+ * temporary files, an operator): asked only then. On this thread: creating a file is a few
+ * microseconds, where a round trip through the thread pool waits for a pool thread to wake (a few
+ * hundred microseconds on a busy machine), and the image's first batch, or the answer, waits for it.
  */
-async function openStagingFile(path: string, folderReady: () => Promise<unknown>): Promise<FileHandle> {
+async function inStagingFolder<T>(create: () => T, folderReady: () => Promise<unknown>): Promise<T> {
   try {
-    return await open(path, 'wx');
+    return create();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     await folderReady();
-    return open(path, 'wx');
+    return create();
   }
+}
+
+const openStagingFile = (path: string, folderReady: () => Promise<unknown>) =>
+  inStagingFolder(() => stagingFile(openSync(path, 'wx')), folderReady);
+
+/**
+ * Writes an image that came whole under SMALL_IMAGE_BYTES (a signature, a sketch) with one call:
+ * some 50 µs, where opening, writing and closing it through the thread pool take three round trips
+ * (near a millisecond in all on a busy machine), the last of which holds up the answer when the
+ * image ends the upload.
+ */
+function writeSmallImage(path: string, chunks: readonly Buffer[], folderReady: () => Promise<unknown>): Promise<void> {
+  const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  return inStagingFolder(() => writeFileSync(path, bytes, { flag: 'wx' }), folderReady);
 }
 
 async function drain(file: NodeJS.ReadableStream): Promise<void> {
@@ -177,8 +228,11 @@ export async function discardImages(images: readonly StagedImage[]): Promise<voi
 }
 
 export interface UploadHooks {
-  /** Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. */
-  checkField?: (name: string, value: unknown) => void;
+  /**
+   * Checks one text field as soon as it arrives; throws an HttpError to refuse the upload. What it
+   * answers (other than undefined) is kept in the upload's `checked`.
+   */
+  checkField?: (name: string, value: unknown) => unknown;
   /** Told of each image once its file is complete, before the upload is read to its end. */
   onStaged?: (image: StagedImage) => Promise<void>;
 }
@@ -197,6 +251,7 @@ export async function readUpload(
   const announced = Number(request.headers['content-length']);
   if (announced > limits.totalBytes) throw uploadTooLarge();
   const fields = new Map<string, unknown>();
+  const checked = new Map<string, unknown>();
   // Made again if it has gone, once per upload at most.
   let folder: Promise<unknown> | undefined;
   const folderReady = () => (folder ??= mkdir(stagingDir, { recursive: true }));
@@ -236,7 +291,8 @@ export async function readUpload(
           if (!allowedFields.has(part.fieldname)) throw badRequest('unknown_part', `Champ inconnu : « ${part.fieldname.slice(0, 40)} ».`);
           if (part.valueTruncated) throw new HttpError(413, 'field_too_large', `Le champ « ${part.fieldname} » est trop long.`);
           if (fields.has(part.fieldname)) throw badRequest('duplicate_field', `Le champ « ${part.fieldname} » est envoyé deux fois.`);
-          checkField?.(part.fieldname, part.value);
+          const checkedValue = checkField?.(part.fieldname, part.value);
+          if (checkedValue !== undefined) checked.set(part.fieldname, checkedValue);
           fields.set(part.fieldname, part.value);
           continue;
         }
@@ -269,7 +325,7 @@ export async function readUpload(
     await discardImages(images);
     throw asClientError(failure);
   }
-  return { fields, images };
+  return { fields, checked, images };
 }
 
 /** A failed system call (a file that could not be opened, written, linked…): our fault, not the client's. */
