@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrouillonTracker, readBrouillon } from '../src/models/brouillon';
+import { BrouillonAutosave, autosaveDelayMs } from '../src/models/brouillon_autosave';
 import { AppLogic } from '../src/models/logic';
 import { Road } from '../src/models/quiz_model/attachment';
 import { BrouillonProvider, type BrouillonRow } from '../src/models/quiz_model/brouillon_provider';
@@ -219,6 +220,42 @@ describe('the report in progress on the shared file', () => {
     await permis.close();
     expect(contents(await restore(store, 'one', 2))).toEqual(contents(appLogic));
     expect(await inspect("select name from sqlite_master where name = 'permis'")).toEqual([{ name: 'permis' }]);
+  });
+});
+
+describe('the report in progress saved while the driver types', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('is saved once, the delay after the last keystroke of a burst longer than the delay', async () => {
+    // The page the autosave listens to for being hidden; it stays shown here.
+    vi.stubGlobal('document', Object.assign(new EventTarget(), { visibilityState: 'visible' }));
+    vi.stubGlobal('window', new EventTarget());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const store = new BrouillonProvider();
+    const appLogic = new AppLogic({ constatCount: 1 });
+    const autosave = new BrouillonAutosave(appLogic, 'one', store, new BrouillonTracker(new Date()));
+    autosave.start();
+    const constat = appLogic.getCurrentConstat();
+    const keystroke = autosaveDelayMs / 4;
+    for (const typed of ['A', 'An', 'Ann', 'Anne', 'Annec', 'Annecy']) {
+      appLogic.edit(() => {
+        constat.ville = typed;
+      });
+      await vi.advanceTimersByTimeAsync(keystroke);
+    }
+    expect(autosave.isSaved()).toBe(false);
+    expect(await store.read('one')).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(autosaveDelayMs - keystroke - 1);
+    expect(autosave.isSaved()).toBe(false);
+    expect(await store.read('one')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(autosave.isSaved()).toBe(true));
+    expect((await restore(store, 'one', 1)).getCurrentConstat().ville).toBe('Annecy');
+    await autosave.stop();
   });
 });
 

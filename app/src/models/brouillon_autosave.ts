@@ -15,6 +15,8 @@ export const autosaveDelayMs = 800;
  */
 export class BrouillonAutosave {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the workspace last changed (`performance.now()`): the timer runs on while changes keep coming. */
+  private lastChange = 0;
   private running: Promise<void> = Promise.resolve();
   private savedVersion: number;
   private unsubscribe: (() => void) | null = null;
@@ -35,10 +37,21 @@ export class BrouillonAutosave {
   };
   private readonly onPageHide = () => void this.flush();
 
+  // Each keystroke is a change: it notes the time, and the one timer armed by the first change of a
+  // burst waits again for what is left of the delay, instead of a timer replaced at every key.
   private readonly onChange = () => {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.flush(), autosaveDelayMs);
+    this.lastChange = performance.now();
+    if (this.timer === null) this.waitFor(autosaveDelayMs);
   };
+
+  private waitFor(delayMs: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const left = this.lastChange + autosaveDelayMs - performance.now();
+      if (left > 0) this.waitFor(left);
+      else void this.flush();
+    }, delayMs);
+  }
 
   start(): void {
     if (this.unsubscribe) return;
