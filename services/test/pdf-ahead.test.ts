@@ -6,7 +6,7 @@ import { MessageChannel } from 'node:worker_threads';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareImage } from '../src/report/pdf/images.js';
-import { render, type LateImage } from '../src/report/pdf/pdf-worker.js';
+import { prepare, render, type LateImage } from '../src/report/pdf/pdf-worker.js';
 import { pdfText } from './helpers/pdf-text.js';
 import { halfParts, newNumber, postForm, storedReport, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService, type RunningService, type StorageSetup } from './helpers/services.js';
@@ -90,6 +90,23 @@ describe.skipIf(!hasPoppler)('a layout that starts before its last photos are sc
     channel.port1.postMessage({ id: 'p2', kind: 'gallery', data: blue } satisfies LateImage);
     channel.port1.postMessage({ id: 'p1', image: await prepareImage({ kind: 'gallery' }, green) } satisfies LateImage);
     expect(await printedPhotoColours(await pdf)).toEqual([near(RED), near(GREEN), near(BLUE)]);
+    channel.port1.close();
+  });
+
+  it('places a photo sent straight by the thread that scaled it, the service’s thread sending nothing on', async () => {
+    const [red, green] = await Promise.all([RED, GREEN].map(photoOf));
+    const staged = join(scratch, 'staged-green.jpg');
+    writeFileSync(staged, green);
+    const channel = new MessageChannel();
+    const pdf = render({ ...task, report: storedReport(['p0', 'p1']), prepared: [['p0', await prepareImage({ kind: 'gallery' }, red)]], pending: ['p1'], later: channel.port2 });
+    // As the service does while the photo is still being scaled: the layout is told which port it
+    // comes on, and the photo's thread gets the other end.
+    const straight = new MessageChannel();
+    const handOff = new MessageChannel();
+    channel.port1.postMessage({ id: 'p1', from: straight.port1 } satisfies LateImage, [straight.port1]);
+    handOff.port1.postMessage(straight.port2, [straight.port2]);
+    expect(await prepare({ kind: 'gallery', path: staged, handOff: handOff.port2 })).toMatchObject({ width: PHOTO.width });
+    expect(await printedPhotoColours(await pdf)).toEqual([near(RED), near(GREEN)]);
     channel.port1.close();
   });
 

@@ -15,11 +15,34 @@ import { warmUpLayout } from './warm_up.js';
 sharp.cache(false);
 sharp.concurrency(1);
 
-/** An image to scale: its stored bytes, or a file of this machine's staging disk that this thread reads itself. */
-export type PrepareTask = { kind: StoredImage['kind'] } & ({ data: Uint8Array } | { path: string });
+/**
+ * An image to scale: its stored bytes, or a file of this machine's staging disk that this thread
+ * reads itself. A file's task may be handed, on `handOff`, the port of a layout waiting for it.
+ */
+export type PrepareTask = StoredImageTask | StagedImageTask;
+export interface StoredImageTask {
+  kind: StoredImage['kind'];
+  data: Uint8Array;
+}
+export interface StagedImageTask {
+  kind: StoredImage['kind'];
+  path: string;
+  handOff?: MessagePort;
+}
 
-/** An image sent to a layout under way: its print version, or the stored bytes to prepare here. */
-export type LateImage = { id: string; image: PreparedImage | undefined } | { id: string; kind: StoredImage['kind']; data: Uint8Array };
+/** A print version as its photo's thread sends it to the layout, on a port of that photo's own. */
+export interface HandedImage {
+  image: PreparedImage | undefined;
+}
+
+/**
+ * Sent to a layout under way: an image's print version, or its stored bytes to prepare there, or
+ * the port its print version comes on from the thread scaling it (unless it comes here after all).
+ */
+export type LateImage =
+  | { id: string; image: PreparedImage | undefined }
+  | { id: string; kind: StoredImage['kind']; data: Uint8Array }
+  | { id: string; from: MessagePort };
 
 export interface RenderTask {
   report: CompleteReport;
@@ -35,9 +58,27 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 // Structured cloning hands Buffers over as plain Uint8Arrays.
 const received = (image: PreparedImage | undefined) => image && { ...image, data: asBuffer(image.data) };
 
-/** One image scaled to print size (a few hundred kB, copied back). */
+/**
+ * One image scaled to print size (a few hundred kB, copied back). When a layout's port came on the
+ * task's `handOff` meanwhile, it is sent there first: the layout has it a hop sooner than through
+ * the service's thread, which still sends it on (a port may come too late) and the layout takes
+ * whichever comes first.
+ */
 export async function prepare(task: PrepareTask): Promise<PreparedImage | undefined> {
   if (!('path' in task)) return prepareImage(task, asBuffer(task.data));
+  let layout: MessagePort | undefined;
+  task.handOff?.on('message', (port: MessagePort) => (layout = port));
+  try {
+    const prepared = await preparedFromFile(task);
+    layout?.postMessage({ image: prepared } satisfies HandedImage);
+    return prepared;
+  } finally {
+    task.handOff?.close();
+    layout?.close();
+  }
+}
+
+async function preparedFromFile(task: StagedImageTask): Promise<PreparedImage | undefined> {
   // libvips reads the file as it decodes it, with no copy of its bytes in this thread's memory. A
   // file gone fails the task (and the image is prepared again from the store) rather than
   // printing as undecodable.
@@ -46,8 +87,11 @@ export async function prepare(task: PrepareTask): Promise<PreparedImage | undefi
   return prepared;
 }
 
-/** The pending images, each settled when it comes on the port; all fail if the port closes first. */
-function lateImages(pending: readonly string[], port: MessagePort | undefined): Map<string, Promise<PreparedImage | undefined>> {
+/**
+ * The pending images, each settled when it comes on the port, or on the port named there for it;
+ * all fail if the port closes first. `ports` gathers the named ports, for the layout to close.
+ */
+function lateImages(pending: readonly string[], port: MessagePort | undefined, ports: MessagePort[]): Map<string, Promise<PreparedImage | undefined>> {
   const waiting = new Map<string, { resolve: (image: PreparedImage | undefined) => void; reject: (error: Error) => void }>();
   const images = new Map(
     pending.map((id) => {
@@ -66,7 +110,18 @@ function lateImages(pending: readonly string[], port: MessagePort | undefined): 
   }
   port.on('message', (message: LateImage) => {
     const deferred = waiting.get(message.id);
-    if (!deferred) return;
+    if (!deferred) {
+      if ('from' in message) message.from.close(); // it came on `port` first
+      return;
+    }
+    if ('from' in message) {
+      ports.push(message.from);
+      // A port closed with nothing on it: the image comes on `port` instead.
+      message.from.once('message', ({ image }: HandedImage) => {
+        if (waiting.delete(message.id)) deferred.resolve(received(image));
+      });
+      return;
+    }
     waiting.delete(message.id);
     if ('data' in message) void prepareImage({ kind: message.kind }, asBuffer(message.data)).then(deferred.resolve);
     else deferred.resolve(received(message.image));
@@ -78,12 +133,14 @@ function lateImages(pending: readonly string[], port: MessagePort | undefined): 
 export async function render({ report, prepared, pending, later, timeZone, insurerNames }: RenderTask): Promise<Buffer> {
   const names = new Map(insurerNames);
   const options: PdfOptions = { timeZone, insurerName: (smallName) => names.get(smallName) };
-  const images = lateImages(pending, later);
+  const handedOn: MessagePort[] = [];
+  const images = lateImages(pending, later, handedOn);
   for (const [id, image] of prepared) images.set(id, Promise.resolve(received(image)));
   try {
     return await renderReportPdf(boundReportTexts(report), async (id) => images.get(id), options);
   } finally {
     later?.close();
+    for (const port of handedOn) port.close();
   }
 }
 

@@ -20,7 +20,8 @@ export interface TaskTurn {
 export interface PdfPool {
   /**
    * One image scaled to print size, its task read only once a thread is free for it: memory holds
-   * the images being scaled, not those waiting. Nothing to read is nothing to print.
+   * the images being scaled, not those waiting. Nothing to read is nothing to print. A staged
+   * image's `handOff` port moves to the thread with it.
    */
   prepare(read: () => Promise<PrepareTask | undefined>, turn: TaskTurn): Promise<PreparedImage | undefined>;
   /** One PDF laid out; the port its late images come on moves to the thread with it. */
@@ -59,7 +60,8 @@ export function createPdfPool(options: { workers: number; timeZone: string }, lo
         async () => {
           const task = await read();
           if (!task) return undefined;
-          return (await pool.run(task, { name: 'prepare', signal: end })) as PreparedImage | undefined;
+          const handOff = 'handOff' in task ? task.handOff : undefined;
+          return (await pool.run(task, { name: 'prepare', signal: end, transferList: handOff && [handOff] })) as PreparedImage | undefined;
         },
         drop,
       );

@@ -1,6 +1,7 @@
 import { setMaxListeners } from 'node:events';
 import { link, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { IncomingImage } from '../report-input.js';
 import type { StoredImage } from '../storage/types.js';
 import type { StagedImage } from '../upload.js';
@@ -37,6 +38,8 @@ export interface AheadVersion {
   /** Settles once a thread has taken the task (or it ended without one). */
   readonly started: Promise<void>;
   readonly settled: boolean;
+  /** A layout's port, passed to the thread scaling the image: it sends the print version there too when done. */
+  handOff(layout: MessagePort): void;
 }
 
 interface AheadJob extends AheadVersion {
@@ -83,11 +86,21 @@ export function createPrintAhead(pool: PdfPool, printDir: string): PrintAhead {
   function start(image: StagedImage, path: string): AheadJob {
     let markStarted = () => {};
     const started = new Promise<void>((resolve) => (markStarted = resolve));
-    const job: AheadJob = { urgent: () => false, stop: new AbortController(), result: Promise.resolve(undefined), started, settled: false, bytes: 0 };
+    // What is posted on it before the task reaches its thread waits there for it.
+    const handOff = new MessageChannel();
+    const job: AheadJob = {
+      urgent: () => false,
+      stop: new AbortController(),
+      result: Promise.resolve(undefined),
+      started,
+      settled: false,
+      bytes: 0,
+      handOff: (layout) => handOff.port1.postMessage(layout, [layout]),
+    };
     // The thread reads the file itself: the bytes never pass through this event loop.
     const read = async (): Promise<PrepareTask> => {
       markStarted();
-      return { kind: image.kind, path };
+      return { kind: image.kind, path, handOff: handOff.port2 };
     };
     const dropped = stopSignal([closing.signal, job.stop.signal]);
     job.result = pool
@@ -98,6 +111,7 @@ export function createPrintAhead(pool: PdfPool, printDir: string): PrintAhead {
         return result;
       })
       .finally(() => {
+        handOff.port1.close();
         dropped.done();
         job.settled = true;
         markStarted();

@@ -5,6 +5,7 @@ import PDFDocument from 'pdfkit';
 import type { Letter } from '../schemas.js';
 import type { CompleteReport, StoredImage } from '../storage/types.js';
 import { embedFontsNow } from './embed_fonts.js';
+import { flushPagesBefore } from './flush_pages.js';
 import { keepShapedRuns } from './font_runs.js';
 import type { PreparedImage } from './images.js';
 import { annexPages } from './layout/annex.js';
@@ -83,7 +84,11 @@ export async function renderReportPdf(report: CompleteReport, images: PrintImage
     annexPages(doc, layout.annex, photos.y);
     pageFooters(doc, report.numero);
     embedFontsNow(doc, 'regular', PHOTO_LATE_TEXT);
-    for (const box of photos.boxes) placePhoto(doc, box, await ready(box.id));
+    for (const box of photos.boxes) {
+      // The pages before this photo's are complete: written out while it may still be scaled.
+      flushPagesBefore(doc, box.page);
+      placePhoto(doc, box, await ready(box.id));
+    }
   } finally {
     doc.end();
   }

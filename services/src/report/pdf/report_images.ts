@@ -1,5 +1,5 @@
 // A report's images for its PDF's layout: the print versions made ahead, the others scaled now.
-import type { MessagePort } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { CompleteReport, ReportStore, StoredImage } from '../storage/types.js';
 import type { PdfPool } from './pdf_pool.js';
 import type { LateImage, RenderTask } from './pdf-worker.js';
@@ -83,9 +83,15 @@ export async function reportImages(
 
 /**
  * Sends each pending image to the layout as soon as its thread is done; one that failed there is
- * sent as stored, to be prepared by the layout's own thread. Answers how many were ready ahead.
+ * sent as stored, to be prepared by the layout's own thread. Each thread still scaling one is
+ * given a port to the layout besides, to send it there straight. Answers how many were ready ahead.
  */
 export async function sendLate(store: ReportStore, numero: string, pending: readonly PendingImage[], port: MessagePort, signal: AbortSignal): Promise<number> {
+  for (const { image, version } of pending) {
+    const straight = new MessageChannel();
+    port.postMessage({ id: image.id, from: straight.port1 } satisfies LateImage, [straight.port1]);
+    version.handOff(straight.port2);
+  }
   const sent = await Promise.all(
     pending.map(async ({ image, version }): Promise<number> => {
       // A running task is not stopped (that would end its thread): the layout's budget ends the wait.
