@@ -277,6 +277,28 @@ describe('a start with nothing kept', () => {
   });
 });
 
+describe('an upload kept while the last one is removed', () => {
+  it('after the removal saw the outbox empty and before it cleared the entry, leaves the outbox marked in use', async () => {
+    const store = memoryPreferences();
+    const later = wholeItem(2);
+    let keepLater: (() => Promise<void>) | null = () => outbox.put(later);
+    setPreferences({
+      ...store,
+      async remove(key) {
+        const keep = keepLater;
+        keepLater = null;
+        await keep?.();
+        await store.remove(key);
+      },
+    });
+    const first = wholeItem(1);
+    await outbox.put(first);
+    await outbox.remove(first.idempotencyKey);
+    expect((await outbox.list()).map((entry) => entry.idempotencyKey)).toEqual([later.idempotencyKey]);
+    expect(await outbox.mayHoldItems()).toBe(true);
+  });
+});
+
 describe('the wait between tries', () => {
   it.each([
     [0, 5_000],

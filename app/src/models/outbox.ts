@@ -127,8 +127,13 @@ async function markRefusalOn(db: Database, idempotencyKey: string, reason: strin
 
 async function removeOn(db: Database, idempotencyKey: string): Promise<number> {
   await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
-  const [{ left, waiting }] = await db.query('select count(*) as left, count(*) - count(refusal) as waiting from outbox');
-  if (Number(left) === 0) await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
+  const count = async () => (await db.query('select count(*) as left, count(*) - count(refusal) as waiting from outbox'))[0];
+  const { left, waiting } = await count();
+  if (Number(left) === 0) {
+    await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
+    // An upload kept meanwhile, its first set of the entry before the removal: set it back.
+    if (Number((await count()).left) > 0) await preferences().set(OUTBOX_IN_USE_KEY, 'true').catch(() => undefined);
+  }
   return Number(waiting);
 }
 
@@ -173,6 +178,9 @@ export const outbox = {
         if (changes > 0) await insertImages(db, item.idempotencyKey, item.images);
       }),
     );
+    // Set again once kept: a removal that saw the outbox empty before this upload was in it may
+    // have cleared the entry since the first set.
+    await preferences().set(OUTBOX_IN_USE_KEY, 'true');
   },
 
   /** The oldest upload that only waits for the network (refused ones wait for the driver). */
