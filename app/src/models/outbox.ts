@@ -33,10 +33,11 @@ const createOutbox = `create table if not exists outbox ${outboxColumns}`;
 const createOutboxImage =
   'create table if not exists outbox_image (\n  upload text not null,\n  part text not null,\n  position integer not null,\n' +
   '  bytes blob not null,\n  primary key (upload, part, position))';
-// An upload's images go with it in the statement that removes it: one write to the file, whole or not at all.
+// An upload's images go with it in the statement that removes it: one write to the file, whole or not
+// at all. On one line: the Android plugin splits a text of statements at each ";" ending a line.
 const createImageRemoval =
-  'create trigger if not exists outbox_image_removal after delete on outbox begin\n' +
-  '  delete from outbox_image where upload = old.idempotency_key;\nend';
+  'create trigger if not exists outbox_image_removal after delete on outbox begin ' +
+  'delete from outbox_image where upload = old.idempotency_key; end';
 
 type ImagePart = (typeof IMAGE_PARTS)[number];
 
