@@ -113,11 +113,14 @@ function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
   return withDatabase(databaseFile, setUpOutbox, work);
 }
 
-/** The oldest upload that only waits for the network, with its images, read in one statement. */
+/**
+ * The oldest upload that only waits for the network, with its images, read in one statement. In
+ * the images' key order as stored: a query sorting its rows would copy the images into its sort.
+ */
 async function oldestWaitingOn(db: Database): Promise<OutboxItem | null> {
   const rows = await db.query(
-    'select o.*, i.part, i.bytes from (select * from outbox where refusal is null order by id limit 1) as o ' +
-      'left join outbox_image as i on i.upload = o.idempotency_key order by i.part, i.position',
+    'select o.*, i.part, i.bytes from outbox as o left join outbox_image as i on i.upload = o.idempotency_key ' +
+      'where o.id = (select id from outbox where refusal is null order by id limit 1) order by i.part, i.position',
   );
   return rows.length > 0 ? itemOf(rows[0], imagesOf(rows)) : null;
 }
