@@ -87,6 +87,8 @@ async function keepOldImagesAsBytes(db: Database): Promise<void> {
     await db.execute(`insert into outbox_bytes (${columns}) select ${columns} from outbox`);
     await db.execute('drop table outbox');
     await db.execute('alter table outbox_bytes rename to outbox');
+    // Once the old table has gone: its triggers went with it.
+    await db.execute(createImageRemoval);
   });
 }
 
@@ -101,11 +103,13 @@ async function setUpOutbox(db: Database): Promise<void> {
       "exists (select 1 from pragma_table_info('outbox') where name = 'images') as old_form",
   );
   if (Number(parts) === 3 && Number(old_form) === 0) return;
-  await db.execute(createOutbox);
-  await db.execute(createOutboxImage);
+  // One write to the file for the three, rather than one each.
+  await db.transaction(async () => {
+    await db.execute(createOutbox);
+    await db.execute(createOutboxImage);
+    if (Number(old_form) === 0) await db.execute(createImageRemoval);
+  });
   if (Number(old_form) === 1) await keepOldImagesAsBytes(db);
-  // After the old table has gone: its triggers went with it.
-  await db.execute(createImageRemoval);
 }
 
 /** Runs one operation on the file, opened for it and closed after it. */
