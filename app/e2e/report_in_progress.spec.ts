@@ -145,6 +145,9 @@ test('a report resumed on vehicle B goes on there, and is no longer offered once
   await signVehicle(page);
   await sendFromRecap(page);
   await expect(page).toHaveURL(/\/service-response\/one$/);
+  // What the sending gave shown, as the driver sees it, before the app is opened again: the report
+  // in progress is deleted as it is handed over, not in the same instant.
+  await expect(page.locator('.response-number').or(page.getByText(/^Votre constat est enregistré sur ce téléphone/))).toBeVisible();
   await page.goto('/quiz/one');
   await expect(quizTitle(page)).toHaveText('Vehicule A');
   await expect(offer(page)).toHaveCount(0);

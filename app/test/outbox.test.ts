@@ -165,6 +165,45 @@ describe('the outbox store', () => {
   });
 });
 
+describe('removing a kept upload', () => {
+  /** Runs statements on the file as they are, outside the outbox. */
+  async function onFile(...statements: string[]): Promise<void> {
+    const db = await openDatabase(databaseFile);
+    try {
+      for (const sql of statements) await db.execute(sql);
+    } finally {
+      await db.close();
+    }
+  }
+
+  it.each([
+    ['made by this version', []],
+    // Its images were removed by a statement of their own then: the next open makes them go with it.
+    ['whose outbox was made before', ['drop trigger outbox_image_removal']],
+  ])('from a file %s, takes its images with it and leaves the others', async (_, before: string[]) => {
+    const [first, second] = [wholeItem(1), wholeItem(2)];
+    await outbox.put(first);
+    await outbox.put(second);
+    await onFile(...before);
+    expect(await outbox.remove(first.idempotencyKey)).toBe(1);
+    expect(await inspect('select upload, count(*) as images from outbox_image group by upload')).toEqual([
+      { upload: second.idempotencyKey, images: 6 },
+    ]);
+    expect(await outbox.oldestWaiting()).toEqual(second);
+  });
+
+  it('that fails while its images go keeps it whole, images and all, to be removed or sent again', async () => {
+    const item = wholeItem();
+    await outbox.put(item);
+    await onFile("create trigger images_held before delete on outbox_image begin select raise(abort, 'disk I/O error'); end");
+    await expect(outbox.remove(item.idempotencyKey)).rejects.toThrow('disk I/O error');
+    expect(await outbox.oldestWaiting()).toEqual(item);
+    await onFile('drop trigger images_held');
+    expect(await outbox.remove(item.idempotencyKey)).toBe(0);
+    expect(await inspect('select count(*) as images from outbox_image')).toEqual([{ images: 0 }]);
+  });
+});
+
 describe('the outbox on the shared file', () => {
   it('finishes an upload while a store closes the file under it, and the file closes after the last of them', async () => {
     const watch = await storeClosingBefore('insert or ignore into outbox');
@@ -235,6 +274,28 @@ describe('a start with nothing kept', () => {
     expect(await outbox.mayHoldItems()).toBe(true);
     await outbox.remove(second.idempotencyKey);
     expect(await outbox.mayHoldItems()).toBe(false);
+  });
+});
+
+describe('an upload kept while the last one is removed', () => {
+  it('after the removal saw the outbox empty and before it cleared the entry, leaves the outbox marked in use', async () => {
+    const store = memoryPreferences();
+    const later = wholeItem(2);
+    let keepLater: (() => Promise<void>) | null = () => outbox.put(later);
+    setPreferences({
+      ...store,
+      async remove(key) {
+        const keep = keepLater;
+        keepLater = null;
+        await keep?.();
+        await store.remove(key);
+      },
+    });
+    const first = wholeItem(1);
+    await outbox.put(first);
+    await outbox.remove(first.idempotencyKey);
+    expect((await outbox.list()).map((entry) => entry.idempotencyKey)).toEqual([later.idempotencyKey]);
+    expect(await outbox.mayHoldItems()).toBe(true);
   });
 });
 

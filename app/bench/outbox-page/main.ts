@@ -61,13 +61,13 @@ window.outboxBench = {
   async drainSteps(upload) {
     await outbox.put(itemOf(upload));
     const start = performance.now();
-    return outbox.holdingFile(async () => {
-      const kept = await outbox.oldestWaiting();
+    return outbox.holdingFile(async (held) => {
+      const kept = await held.oldestWaiting();
       const read = performance.now() - start;
       if (kept === null) throw new Error('nothing kept');
       const send = await timed(() => deliver(kept));
-      const remove = await timed(() => outbox.remove(kept.idempotencyKey));
-      const lastLookUp = await timed(() => outbox.oldestWaiting());
+      const remove = await timed(() => held.remove(kept.idempotencyKey));
+      const lastLookUp = await timed(() => held.oldestWaiting());
       return { read, send, remove, lastLookUp };
     });
   },

@@ -33,6 +33,11 @@ const createOutbox = `create table if not exists outbox ${outboxColumns}`;
 const createOutboxImage =
   'create table if not exists outbox_image (\n  upload text not null,\n  part text not null,\n  position integer not null,\n' +
   '  bytes blob not null,\n  primary key (upload, part, position))';
+// An upload's images go with it in the statement that removes it: one write to the file, whole or not
+// at all. On one line: the Android plugin splits a text of statements at each ";" ending a line.
+const createImageRemoval =
+  'create trigger if not exists outbox_image_removal after delete on outbox begin ' +
+  'delete from outbox_image where upload = old.idempotency_key; end';
 
 type ImagePart = (typeof IMAGE_PARTS)[number];
 
@@ -44,9 +49,9 @@ async function insertImages(db: Database, idempotencyKey: string, images: Upload
   }
 }
 
-async function imagesOf(db: Database, idempotencyKey: string): Promise<UploadImages> {
+/** The images of the rows of one upload, each row holding one or none (the upload's own row alone). */
+function imagesOf(rows: SqlRow[]): UploadImages {
   const images: Record<ImagePart, Uint8Array[]> = { signature: [], gallery: [], croquis: [] };
-  const rows = await db.query('select part, bytes from outbox_image where upload = ? order by part, position', [idempotencyKey]);
   for (const { part, bytes } of rows) {
     if (bytes instanceof Uint8Array) images[part as ImagePart]?.push(bytes);
   }
@@ -82,6 +87,8 @@ async function keepOldImagesAsBytes(db: Database): Promise<void> {
     await db.execute(`insert into outbox_bytes (${columns}) select ${columns} from outbox`);
     await db.execute('drop table outbox');
     await db.execute('alter table outbox_bytes rename to outbox');
+    // Once the old table has gone: its triggers went with it.
+    await db.execute(createImageRemoval);
   });
 }
 
@@ -90,19 +97,59 @@ async function keepOldImagesAsBytes(db: Database): Promise<void> {
  * there already in the current form, as at every operation but the first.
  */
 async function setUpOutbox(db: Database): Promise<void> {
-  const [{ tables, old_form }] = await db.query(
-    "select (select count(*) from sqlite_master where type = 'table' and name in ('outbox', 'outbox_image')) as tables, " +
+  const [{ parts, old_form }] = await db.query(
+    "select (select count(*) from sqlite_master where (type = 'table' and name in ('outbox', 'outbox_image')) " +
+      "or (type = 'trigger' and name = 'outbox_image_removal')) as parts, " +
       "exists (select 1 from pragma_table_info('outbox') where name = 'images') as old_form",
   );
-  if (Number(tables) === 2 && Number(old_form) === 0) return;
-  await db.execute(createOutbox);
-  await db.execute(createOutboxImage);
+  if (Number(parts) === 3 && Number(old_form) === 0) return;
+  // One write to the file for the three, rather than one each.
+  await db.transaction(async () => {
+    await db.execute(createOutbox);
+    await db.execute(createOutboxImage);
+    if (Number(old_form) === 0) await db.execute(createImageRemoval);
+  });
   if (Number(old_form) === 1) await keepOldImagesAsBytes(db);
 }
 
 /** Runs one operation on the file, opened for it and closed after it. */
 function withOutbox<T>(work: (db: Database) => Promise<T>): Promise<T> {
   return withDatabase(databaseFile, setUpOutbox, work);
+}
+
+/**
+ * The oldest upload that only waits for the network, with its images, read in one statement. In
+ * the images' key order as stored: a query sorting its rows would copy the images into its sort.
+ */
+async function oldestWaitingOn(db: Database): Promise<OutboxItem | null> {
+  const rows = await db.query(
+    'select o.*, i.part, i.bytes from outbox as o left join outbox_image as i on i.upload = o.idempotency_key ' +
+      'where o.id = (select id from outbox where refusal is null order by id limit 1) order by i.part, i.position',
+  );
+  return rows.length > 0 ? itemOf(rows[0], imagesOf(rows)) : null;
+}
+
+async function markRefusalOn(db: Database, idempotencyKey: string, reason: string | null): Promise<void> {
+  await db.execute('update outbox set refusal = ? where idempotency_key = ?', [reason, idempotencyKey]);
+}
+
+async function removeOn(db: Database, idempotencyKey: string): Promise<number> {
+  await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
+  const count = async () => (await db.query('select count(*) as left, count(*) - count(refusal) as waiting from outbox'))[0];
+  const { left, waiting } = await count();
+  if (Number(left) === 0) {
+    await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
+    // An upload kept meanwhile, its first set of the entry before the removal: set it back.
+    if (Number((await count()).left) > 0) await preferences().set(OUTBOX_IN_USE_KEY, 'true').catch(() => undefined);
+  }
+  return Number(waiting);
+}
+
+/** The operations a drain makes, on the file it holds open: none of them opens it again. */
+export interface HeldOutbox {
+  oldestWaiting(): Promise<OutboxItem | null>;
+  markRefusal(idempotencyKey: string, reason: string | null): Promise<void>;
+  remove(idempotencyKey: string): Promise<number>;
 }
 
 /**
@@ -139,22 +186,28 @@ export const outbox = {
         if (changes > 0) await insertImages(db, item.idempotencyKey, item.images);
       }),
     );
+    // Set again once kept: a removal that saw the outbox empty before this upload was in it may
+    // have cleared the entry since the first set.
+    await preferences().set(OUTBOX_IN_USE_KEY, 'true');
   },
 
   /** The oldest upload that only waits for the network (refused ones wait for the driver). */
-  async oldestWaiting(): Promise<OutboxItem | null> {
-    return withOutbox(async (db) => {
-      const [row] = await db.query('select * from outbox where refusal is null order by id limit 1');
-      return row ? itemOf(row, await imagesOf(db, String(row.idempotency_key))) : null;
-    });
+  oldestWaiting(): Promise<OutboxItem | null> {
+    return withOutbox(oldestWaitingOn);
   },
 
   /**
-   * Runs `work` with the file held open, so that the outbox's operations within it share one
-   * connection rather than each opening and closing the file.
+   * Runs `work` with the file held open: the operations it is given share that one connection,
+   * rather than each opening the file, setting the outbox up and closing it again.
    */
-  holdingFile<T>(work: () => Promise<T>): Promise<T> {
-    return withOutbox(work);
+  holdingFile<T>(work: (held: HeldOutbox) => Promise<T>): Promise<T> {
+    return withOutbox((db) =>
+      work({
+        oldestWaiting: () => oldestWaitingOn(db),
+        markRefusal: (idempotencyKey, reason) => markRefusalOn(db, idempotencyKey, reason),
+        remove: (idempotencyKey) => removeOn(db, idempotencyKey),
+      }),
+    );
   },
 
   /** Every upload kept, oldest first, without its images. */
@@ -170,20 +223,12 @@ export const outbox = {
   },
 
   /** Records the service's refusal of a kept upload, or (null) that it waits for the network again. */
-  async markRefusal(idempotencyKey: string, reason: string | null): Promise<void> {
-    await withOutbox((db) => db.execute('update outbox set refusal = ? where idempotency_key = ?', [reason, idempotencyKey]));
+  markRefusal(idempotencyKey: string, reason: string | null): Promise<void> {
+    return withOutbox((db) => markRefusalOn(db, idempotencyKey, reason));
   },
 
   /** Forgets the upload with its images; answers how many others still wait for the network. */
-  async remove(idempotencyKey: string): Promise<number> {
-    const [{ left, waiting }] = await withOutbox((db) =>
-      db.transaction(async () => {
-        await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
-        await db.execute('delete from outbox_image where upload = ?', [idempotencyKey]);
-        return db.query('select count(*) as left, count(*) - count(refusal) as waiting from outbox');
-      }),
-    );
-    if (Number(left) === 0) await preferences().remove(OUTBOX_IN_USE_KEY).catch(() => undefined);
-    return Number(waiting);
+  remove(idempotencyKey: string): Promise<number> {
+    return withOutbox((db) => removeOn(db, idempotencyKey));
   },
 };

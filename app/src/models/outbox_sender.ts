@@ -1,7 +1,7 @@
 import { errorText } from '../errors';
 import { ChangeNotifier } from './change_notifier';
 import { deliver } from './delivery';
-import { outbox, type OutboxItem } from './outbox';
+import { type HeldOutbox, outbox, type OutboxItem } from './outbox';
 import { UploadRefused, Unreachable } from '../services/upload_form';
 
 /** What the submission screen says when the upload waits on the phone for the network. */
@@ -126,7 +126,7 @@ export class OutboxSender extends ChangeNotifier {
       kept = false;
     }
     try {
-      const { text } = await exclusively(() => this.sendOne(item, kept));
+      const { text } = await exclusively(() => this.sendOne(item, kept ? outbox : null));
       if (kept) void this.drain();
       return text;
     } catch (error) {
@@ -162,15 +162,15 @@ export class OutboxSender extends ChangeNotifier {
   private drainAlone(): Promise<void> {
     this.cancelRetry();
     // The file held open for the whole drain: its reads, removals and look-ups share one connection.
-    return outbox.holdingFile(() => this.sendEachWaiting());
+    return outbox.holdingFile((held) => this.sendEachWaiting(held));
   }
 
-  private async sendEachWaiting(): Promise<void> {
+  private async sendEachWaiting(held: HeldOutbox): Promise<void> {
     // Each upload once per drain: one whose refusal could not be written stays waiting, and is
     // not sent again and again in the same drain.
     const tried = new Set<string>();
     for (;;) {
-      const item = await outbox.oldestWaiting();
+      const item = await held.oldestWaiting();
       if (!item) {
         this.failures = 0;
         return;
@@ -183,7 +183,7 @@ export class OutboxSender extends ChangeNotifier {
       tried.add(item.idempotencyKey);
       try {
         // Its removal saw no other upload waiting: there is nothing to look for.
-        if (!(await this.sendOne(item, true)).moreMayWait) return;
+        if (!(await this.sendOne(item, held)).moreMayWait) return;
       } catch (error) {
         if (!isWantOfNetwork(error)) continue;
         this.retryLater();
@@ -192,12 +192,15 @@ export class OutboxSender extends ChangeNotifier {
     }
   }
 
-  /** One upload, under the lock. One still kept is removed after the 200 or marked with its refusal. */
-  private async sendOne(item: OutboxItem, kept: boolean): Promise<SentOne> {
+  /**
+   * One upload, under the lock. One still kept (in `kept`, null when it could not be) is removed
+   * after the 200 or marked with its refusal.
+   */
+  private async sendOne(item: OutboxItem, kept: HeldOutbox | null): Promise<SentOne> {
     // Sent by a drain of this page while this attempt waited for the lock.
     const sent = this.sent.get(item.idempotencyKey);
     if (sent !== undefined) {
-      const waiting = kept ? await outbox.remove(item.idempotencyKey) : null;
+      const waiting = kept ? await kept.remove(item.idempotencyKey) : null;
       return { text: sent, moreMayWait: waiting !== 0 };
     }
     // Another page may have sent it meanwhile: sending again under the same key only gets the first answer back.
@@ -206,7 +209,7 @@ export class OutboxSender extends ChangeNotifier {
       text = await deliver(item);
     } catch (error) {
       // A refusal is kept with its reason; one sent again by the driver that now meets no network waits again.
-      if (kept) await outbox.markRefusal(item.idempotencyKey, isWantOfNetwork(error) ? null : errorText(error)).finally(() => this.notify());
+      if (kept) await kept.markRefusal(item.idempotencyKey, isWantOfNetwork(error) ? null : errorText(error)).finally(() => this.notify());
       throw error;
     }
     this.failures = 0;
@@ -215,7 +218,7 @@ export class OutboxSender extends ChangeNotifier {
     // drain removes it without sending it again.
     let waiting: number | null = null;
     if (kept) {
-      waiting = await outbox
+      waiting = await kept
         .remove(item.idempotencyKey)
         .catch((error: unknown) => {
           console.log('sent upload still kept on the phone', error);

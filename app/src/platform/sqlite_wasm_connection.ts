@@ -12,6 +12,14 @@ import type { ExecuteResult, SqlRow, SqlValue } from './database';
 const NEW_FILE_LAYOUT = 'pragma page_size = 65536; pragma auto_vacuum = incremental';
 
 /**
+ * Set on every connection: the rollback journal stays in place between transactions, its header
+ * cleared at each commit, rather than being made and deleted for each one (on the OPFS pool each is
+ * a header write and a flush of its own). As durable: every commit still flushes the journal, then
+ * the file. Beyond 1 MiB it is cut back after the commit, so a photo's journal does not stay kept.
+ */
+const JOURNAL = 'pragma journal_mode = persist; pragma journal_size_limit = 1048576';
+
+/**
  * Statements on one connection of the official SQLite build; synchronous, as the build is. A bound
  * `Uint8Array` is written as a BLOB, and a BLOB is read back as a `Uint8Array`.
  */
@@ -21,6 +29,7 @@ export class WasmStatements {
     private readonly db: WasmDatabase,
   ) {
     if (Number(db.selectValue('pragma page_count')) === 0) db.exec(NEW_FILE_LAYOUT);
+    db.exec(JOURNAL);
   }
 
   execute(sql: string, params: readonly SqlValue[]): ExecuteResult {
