@@ -380,6 +380,49 @@ describe('the sender', () => {
     expect(storedImages() - before).toBe(6);
   });
 
+  describe('tells when the upload is safe from a closed app, once', () => {
+    /** The outbox's rows at each call of `onKept`. */
+    const keptCalls = () => {
+      const seen: Promise<Awaited<ReturnType<typeof rows>>>[] = [];
+      return { seen, onKept: () => void seen.push(rows()) };
+    };
+
+    it.each([
+      ['sent at once', false],
+      ['waiting for the service', true],
+    ])('%s: when its row is in the file, before the answer', async (_, paused) => {
+      const item = wholeItem();
+      const { seen, onKept } = keptCalls();
+      if (paused) await services.pause();
+      try {
+        const sending = sender.queueAndSend(item, onKept);
+        await (paused ? expect(sending).rejects.toBeInstanceOf(QueuedForNetwork) : expect(sending).resolves.toMatch(/^[0-9A-Z]{26}$/));
+      } finally {
+        if (paused) await services.resume();
+      }
+      expect(await Promise.all(seen)).toEqual([[{ idempotency_key: item.idempotencyKey, refusal: null }]]);
+      await sender.drain();
+    });
+
+    it('when the phone cannot keep it: only once the service has it', async () => {
+      const watch = watchedNodeEngine();
+      watch.beforeStatement = (sql) => {
+        if (sql.startsWith('insert or ignore into outbox')) throw new Error('disk full');
+      };
+      const item = wholeItem();
+      let calls = 0;
+      await services.pause();
+      try {
+        await expect(sender.queueAndSend(item, () => calls++)).rejects.toThrow();
+        expect(calls).toBe(0);
+      } finally {
+        await services.resume();
+      }
+      await expect(sender.queueAndSend(item, () => calls++)).resolves.toMatch(/^[0-9A-Z]{26}$/);
+      expect(calls).toBe(1);
+    });
+  });
+
   it('without the service, keeps the upload and says so; the next drain sends it once, oldest first', async () => {
     const first = wholeItem(1);
     const second = halfItem(await (await fetch(`${services.reportUrl}/registry/2/`, { method: 'POST' })).text(), 'a');

@@ -113,14 +113,20 @@ export class OutboxSender extends ChangeNotifier {
    * Keeps the upload, then sends it. Completes with the text to show; rejects with
    * `QueuedForNetwork` when it waits for the network, or with the refusal, which stays kept.
    * When the upload cannot be kept the sending is tried all the same, as before there was an outbox.
+   * `onKept` runs once the upload is safe: in the outbox's file, or, when it could not be kept there,
+   * at the service.
    */
-  async queueAndSend(item: OutboxItem): Promise<string> {
+  async queueAndSend(item: OutboxItem, onKept?: () => void): Promise<string> {
     const sent = this.sent.get(item.idempotencyKey);
-    if (sent !== undefined) return sent;
+    if (sent !== undefined) {
+      onKept?.();
+      return sent;
+    }
     let kept = true;
     try {
       await outbox.put(item);
       this.notify();
+      onKept?.();
     } catch (error) {
       console.log('upload not kept on the phone', error);
       kept = false;
@@ -128,6 +134,7 @@ export class OutboxSender extends ChangeNotifier {
     try {
       const { text } = await exclusively(() => this.sendOne(item, kept ? outbox : null));
       if (kept) void this.drain();
+      else onKept?.();
       return text;
     } catch (error) {
       if (!kept) throw error;

@@ -16,6 +16,23 @@ export function outboxItem(appLogic: AppLogic, upload: PreparedUpload, queuedAt 
 }
 
 const sendings = new WeakMap<PreparedUpload, Promise<string>>();
+const afterKept = new WeakMap<AppLogic, () => Promise<void>>();
+
+/**
+ * Runs `then` once the workspace's report is safe from a closed app: kept in the outbox, or received
+ * by the service when the phone could not keep it. The report in progress is deleted this way, so
+ * that no moment holds the report in neither place.
+ */
+export function whenReportKept(appLogic: AppLogic, then: () => Promise<void>): void {
+  afterKept.set(appLogic, then);
+}
+
+function reportKept(appLogic: AppLogic): void {
+  const then = afterKept.get(appLogic);
+  if (!then) return;
+  afterKept.delete(appLogic);
+  void then().catch((error: unknown) => console.error('After keeping the report', error));
+}
 
 /**
  * Keeps the workspace's report (or half) in the outbox, then sends it; on success its number is kept
@@ -33,7 +50,7 @@ export function sendReport(appLogic: AppLogic): Promise<string> {
   }
   let sending = sendings.get(upload);
   if (!sending) {
-    sending = outboxSender.queueAndSend(outboxItem(appLogic, upload));
+    sending = outboxSender.queueAndSend(outboxItem(appLogic, upload), () => reportKept(appLogic));
     sendings.set(upload, sending);
     sending.catch(() => sendings.delete(upload));
   }

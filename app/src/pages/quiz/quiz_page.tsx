@@ -23,6 +23,7 @@ import { BrouillonAutosave, activeAutosaves } from '../../models/brouillon_autos
 import type { AppLogic, MissingField } from '../../models/logic';
 import { BrouillonProvider } from '../../models/quiz_model/brouillon_provider';
 import { stepHoldsAnswers, type StepId } from '../../models/step_answers';
+import { whenReportKept } from '../../models/submission';
 import { Centred, CentredSpinner } from '../../util/centred_spinner';
 import { type FutureState, useFuture } from '../../util/use_future';
 import { holdsInk, SignaturePane, screenLogicalSize, type SignaturePaneHandle } from '../../util/signature_pane';
@@ -321,8 +322,13 @@ export function QuizPage({ appLogic, workspaceName }: { appLogic: AppLogic; work
   };
 
   const sendReport = () => {
-    // Handed to the submission screen: the report is no longer in progress here.
-    void autosave.current?.discard().catch((error: unknown) => console.error('Deleting the report in progress failed', error));
+    // Handed to the submission screen: the report is no longer in progress here. It stays saved as
+    // such until the outbox holds it, so that an app closed in between loses nothing.
+    const draft = autosave.current;
+    if (draft) {
+      void draft.stop();
+      whenReportKept(appLogic, () => draft.discard());
+    }
     guard.withoutGuard(() => router.push(`/service-response/${workspaceName}`, 'forward', 'replace'));
   };
 
