@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { png } from '../test/support/png';
-import { freePort, startRealServices, type RealServices } from '../test/support/real_services';
+import { freePorts, startRealServices, type RealServices } from '../test/support/real_services';
 import { cacheCatalogue, pushScreen } from './support/app';
 import { serveBuiltApp, type BuiltAppServer } from './support/built_app_server';
 import { fillAndSign, fillContext, GROUPED_NUMBER, handOver, sendFromRecap, shownNumber, title, workspaceImages } from './support/report_steps';
@@ -22,7 +22,7 @@ let app: BuiltAppServer;
 test.beforeEach(async () => {
   app = await serveBuiltApp();
   // Ports chosen here, so the services can be stopped and started again where the app looks for them.
-  const [reportPort, insurerPort] = [await freePort(), await freePort()];
+  const [reportPort, insurerPort] = await freePorts(2);
   services = await startRealServices({ reportPort, insurerPort, corsOrigins: [new URL(app.url).origin] });
   app.setConfig({ reportServiceUrl: services.reportUrl, insurerServiceUrl: services.insurerUrl });
 });

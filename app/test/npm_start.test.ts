@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, waitUntilUp } from './support/real_services';
+import { freePorts, waitUntilUp } from './support/real_services';
 
 const repoRoot = join(import.meta.dirname, '..', '..');
 
@@ -16,7 +16,8 @@ describe('npm start on another app port', () => {
   let start: ReturnType<typeof spawn>;
 
   beforeAll(async () => {
-    ports = { app: await freePort(), report: await freePort(), insurer: await freePort() };
+    const [app, report, insurer] = await freePorts(3);
+    ports = { app, report, insurer };
     start = spawn(process.execPath, [join(repoRoot, 'scripts/start.mjs')], {
       cwd: repoRoot,
       env: {

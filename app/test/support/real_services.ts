@@ -21,15 +21,30 @@ export interface RealServices {
   stop(): Promise<void>;
 }
 
+/**
+ * Ports free at this moment, all different: each is held until every one is found, since a port
+ * closed at once can be handed out again by the next look-up.
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = Array.from({ length: count }, () => createServer());
+  try {
+    return await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<number>((resolve, reject) => {
+            server.on('error', reject);
+            server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port));
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()))));
+  }
+}
+
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+  const [port] = await freePorts(1);
+  return port;
 }
 
 /**
@@ -83,8 +98,9 @@ export interface RealServicesOptions {
 
 /** Starts the real report and insurer services in a child process, on free ports, with a throwaway data folder. */
 export async function startRealServices(options: RealServicesOptions = {}, attempts = 3): Promise<RealServices> {
-  const reportPort = options.reportPort ?? (await freePort());
-  const insurerPort = options.insurerPort ?? (await freePort());
+  const [freeReport, freeInsurer] = await freePorts(2);
+  const reportPort = options.reportPort ?? freeReport;
+  const insurerPort = options.insurerPort ?? freeInsurer;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-test-'));
   const adminToken = randomBytes(16).toString('hex');
   const reportUrl = `http://127.0.0.1:${reportPort}`;
