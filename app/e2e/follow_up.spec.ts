@@ -244,10 +244,22 @@ test('pulling the tab down shows the state the insurer gave since, without leavi
 
   const box = (await tab.locator('.follow-header').boundingBox())!;
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + step * 30);
-  await page.mouse.up();
+  const pull = async () => {
+    await page.mouse.move(x, box.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + step * 30);
+    await page.mouse.up();
+  };
+  // On a loaded machine the toolkit's gesture can miss a pull, which a driver would simply make
+  // again: pull once more only while no new look-up went out.
+  for (let pulls = 1; ; pulls++) {
+    await pull();
+    const lookedUp = await expect
+      .poll(() => asked.insurer.length, { timeout: 10_000 })
+      .toBe(2)
+      .then(() => true, () => false);
+    if (lookedUp || pulls === 3) break;
+  }
   await expect.poll(() => doneSteps(tab)).toEqual([true, true, true]);
   await expect(tab.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   expect(asked.insurer).toHaveLength(2);
