@@ -10,9 +10,9 @@ import './splash_screen.css';
  * First screen when the entry point found no cached catalogue in time (a copy it found takes the
  * start straight to the home screen): stays exactly as long as obtaining the insurer catalogue
  * takes (a copy read meanwhile at once, the service's fresh one following), then hands it to both
- * workspaces and is replaced by the home screen. When neither the service, within its time-out, nor a cached copy gives a
- * catalogue, it says why and offers to try again, or to go on without it: the insurance step then
- * lets the driver type the insurer's name.
+ * workspaces and is replaced by the home screen. When neither the service, within its time-out,
+ * nor a cached copy gives a catalogue, it says why and offers to try again, or to go on without
+ * it: the insurance step then lets the driver type the insurer's name.
  */
 export function SplashScreen() {
   // Read before the future takes the early attempt: a catalogue already there is drawn at once.
