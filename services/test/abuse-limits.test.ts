@@ -1,10 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openReportStore } from '../src/report/storage/index.js';
-import { halfParts, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { BOUNDARY, halfParts, multipartBody, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
 import { STORAGES, newStorage, startReportService } from './helpers/services.js';
-import { backdate, countRows, until } from './helpers/storage-probe.js';
+import { backdate, countRows, stagedFiles, until } from './helpers/storage-probe.js';
 
 describe('rate limits per client address', () => {
   it.each([
@@ -40,7 +41,38 @@ describe.each(STORAGES)('the whole upload limit on %s', (storage) => {
     expect(await response.json()).toEqual({ code: 'upload_too_large', error: expect.any(String) });
     expect(await countRows(setup, 'reports')).toBe(0);
   });
+
+  it('counts a body of no announced length as it comes: one past the limit is cut and leaves nothing, one under it is stored', async () => {
+    const setup = await newStorage(storage);
+    const service = await startReportService({ storage: setup, env: { UPLOAD_MAX_BYTES: '60000' } });
+    const photo = (size: number): FormEntry => ['gallery', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size, 1)]), 'photo.jpg'];
+    const over = multipartBody([...(await wholeReportParts()), photo(80_000)]);
+    expect(await sendChunked(service.url, over)).toMatch(/^(413|cut)$/);
+    expect(await countRows(setup, 'reports')).toBe(0);
+    await until(() => stagedFiles(setup.dataDir).length === 0, 'the staged files of the cut upload to be removed');
+
+    const under = multipartBody([...(await wholeReportParts()), photo(20_000)]);
+    expect(under.length).toBeLessThan(60_000);
+    expect(await sendChunked(service.url, under)).toBe('200');
+    expect(await countRows(setup, 'reports')).toBe(1);
+  });
 });
+
+/** The body sent in chunked pieces with no Content-Length: its answer's status, or "cut" when the connection is. */
+function sendChunked(url: string, body: Buffer): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' };
+    const req = request({ hostname, port, method: 'POST', path: '/registry', headers, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(String(res.statusCode)));
+      res.on('error', () => resolve('cut'));
+    });
+    req.on('error', () => resolve('cut'));
+    for (let at = 0; at < body.length; at += 16 * 1024) req.write(body.subarray(at, at + 16 * 1024));
+    req.end();
+  });
+}
 
 describe.each(STORAGES)('sweeps of expired numbers and reports on %s', (storage) => {
   const DAY = 86_400_000;

@@ -248,8 +248,8 @@ export async function readUpload(
   limits: UploadLimits,
   { checkField, onStaged }: UploadHooks = {},
 ): Promise<Upload> {
-  const announced = Number(request.headers['content-length']);
-  if (announced > limits.totalBytes) throw uploadTooLarge();
+  const length = request.headers['content-length'];
+  if (Number(length) > limits.totalBytes) throw uploadTooLarge();
   const fields = new Map<string, unknown>();
   const checked = new Map<string, unknown>();
   // Made again if it has gone, once per upload at most.
@@ -258,7 +258,9 @@ export async function readUpload(
   const writes: Promise<StagedImage>[] = [];
   const counts: Record<ImageKind, number> = { signature: 0, gallery: 0, croquis: 0 };
   let failure: unknown;
-  // A body of no announced length is counted as it comes, and cut once past the whole limit.
+  // A body of no announced length is counted as it comes, and cut once past the whole limit. One of
+  // an announced length needs no count: the HTTP parser ends the body there, and the length was
+  // checked above.
   let received = 0;
   let counting = false;
   let overTotal = false;
@@ -277,7 +279,7 @@ export async function readUpload(
     });
     for await (const part of parts) {
       // Listening only once the multipart reader is piped in: an early listener would take the data.
-      if (!counting) {
+      if (length === undefined && !counting) {
         counting = true;
         request.raw.on('data', count);
       }
