@@ -4,6 +4,7 @@
 //   (a) ingest of a ~12 MB report, PDFs off, one upload at a time, against the body written to a
 //       file in 1 MB batches (the fair ceiling): from one pair of processes, then steadily over
 //       fresh pairs with the disk flushed before each side; multipart parsing alone against a drain;
+//       the one-pair figures also with the body as the app's WebView frames it (its boundary);
 //       then the RSS growth of the whole service under uploads, once its PDF threads have warmed up;
 //   (b) PDF of a two-vehicle report with 4 × 12 MP photos, asked for as soon as the report is
 //       complete (uploaded at once, and at a phone's upload speed), against sharp alone scaling the
@@ -192,12 +193,25 @@ const parts: FormEntry[] = [
   ...(await wholeReportParts()).filter(([name]) => name !== 'gallery'),
   ...photos.map((photo): FormEntry => ['gallery', photo, 'gallery.png']),
 ];
-const body = multipartBody(parts);
-const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length };
+/** The report's multipart body framed with one boundary, and its request headers. */
+interface Framed {
+  body: Buffer;
+  headers: Record<string, string | number>;
+}
+function framed(boundary: string): Framed {
+  const body = multipartBody(parts, boundary);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } };
+}
+const fixtureFramed = framed(BOUNDARY);
+const { body, headers } = fixtureFramed;
+// The app's uploads are framed by its WebView's FormData: chromium draws a 38-character boundary,
+// "----WebKitFormBoundary" and 16 random letters and digits. The parser's search for it runs over
+// every byte of the body and skips further the longer it is.
+const webView = framed('----WebKitFormBoundaryaTFGdnrlwYLUVOMw');
 console.log(`report upload: ${fmt(body.length / 1e6, 1)} MB (4 photos of 12 MP)`);
 
-async function upload(port: number): Promise<Answer> {
-  const answer = await send(port, 'POST', '/registry', body, headers);
+async function upload(port: number, framing: Framed = fixtureFramed): Promise<Answer> {
+  const answer = await send(port, 'POST', '/registry', framing.body, framing.headers);
   if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
   return answer;
 }
@@ -208,11 +222,11 @@ interface IngestFigure {
   cpuMicros: number;
 }
 /** `count` uploads one after the other to the one server of `side`. */
-const uploads = (side: Servers, count: number) => async (): Promise<IngestFigure> => {
+const uploads = (side: Servers, count: number, framing?: Framed) => async (): Promise<IngestFigure> => {
   const port = Object.values(side.ports)[0];
   const cpuBefore = await cpuMicros(side.child);
   const started = performance.now();
-  for (let i = 0; i < count; i++) await upload(port);
+  for (let i = 0; i < count; i++) await upload(port, framing);
   const seconds = (performance.now() - started) / 1000;
   return { seconds, cpuMicros: (await cpuMicros(side.child)) - cpuBefore };
 };
@@ -222,9 +236,12 @@ if (runs('ingest')) {
   const sides = await Promise.all((['ingest', 'drainToFile', 'drain', 'parseOnly'] as const).map((name) => startServers(name)));
   try {
     const measured = sides.map((side) => uploads(side, INGEST_UPLOADS_PER_SIDE));
+    // The service, the drain to a file and the parser again, sent the body as the app's WebView frames it, in the same rounds.
+    measured.push(...[0, 1, 3].map((side) => uploads(sides[side], INGEST_UPLOADS_PER_SIDE, webView)));
     await alternating(INGEST_WARM_UP, measured);
     const rounds = await alternating(INGEST_PAIRS, measured);
-    const mbPerSecond = (side: number) => fmt((INGEST_UPLOADS_PER_SIDE * body.length) / 1e6 / median(rounds.map((round) => round[side].seconds)), 0);
+    const mbPerSecond = (side: number, sent = body) =>
+      fmt((INGEST_UPLOADS_PER_SIDE * sent.length) / 1e6 / median(rounds.map((round) => round[side].seconds)), 0);
     const cpuMs = (side: number) => fmt(median(rounds.map((round) => round[side].cpuMicros)) / INGEST_UPLOADS_PER_SIDE / 1000, 1);
     const ratios = (side: number, yardstick: number, figure: keyof IngestFigure = 'seconds') =>
       spread(rounds.map((round) => round[yardstick][figure] / round[side][figure]));
@@ -234,7 +251,10 @@ if (runs('ingest')) {
     console.log(`    drain in memory         : ${mbPerSecond(2)} MB/s, server CPU ${cpuMs(2)} ms per upload`);
     console.log(`    multipart parsing alone : ${mbPerSecond(3)} MB/s, server CPU ${cpuMs(3)} ms per upload, nothing kept`);
     console.log(`    service / drain to file : ${ratios(0, 1)}   (target ≥ 0.9); by server CPU ${ratios(0, 1, 'cpuMicros')}`);
+    console.log(`      the body as the app's WebView frames it (38-character boundary against 21): ${ratios(4, 5)}; by server CPU ${ratios(4, 5, 'cpuMicros')}`);
+    console.log(`      report service, so framed: ${mbPerSecond(4, webView.body)} MB/s, server CPU ${cpuMs(4)} ms per upload; drain to a file: ${mbPerSecond(5, webView.body)} MB/s, server CPU ${cpuMs(5)} ms`);
     console.log(`    parsing / drain         : ${ratios(3, 2)}; by server CPU ${ratios(3, 2, 'cpuMicros')}`);
+    console.log(`      the body as the app's WebView frames it: ${ratios(6, 2)}; by server CPU ${ratios(6, 2, 'cpuMicros')}; parsing so framed ${mbPerSecond(6, webView.body)} MB/s, server CPU ${cpuMs(6)} ms`);
     console.log(`    drain to file / drain   : ${ratios(1, 2)}; by server CPU ${ratios(1, 2, 'cpuMicros')}`);
   } finally {
     for (const side of sides) side.child.disconnect();
