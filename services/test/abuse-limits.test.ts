@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openReportStore } from '../src/report/storage/index.js';
 import { BOUNDARY, halfParts, multipartBody, newNumber, postForm, vehicleRecord, wholeReportParts, type FormEntry } from './helpers/fixtures.js';
+import { rawRequest } from './helpers/raw-http.js';
 import { STORAGES, newStorage, startReportService } from './helpers/services.js';
 import { backdate, countRows, stagedFiles, until } from './helpers/storage-probe.js';
 
@@ -58,21 +58,18 @@ describe.each(STORAGES)('the whole upload limit on %s', (storage) => {
   });
 });
 
-/** The body sent in chunked pieces with no Content-Length: its answer's status, or "cut" when the connection is. */
-function sendChunked(url: string, body: Buffer): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve) => {
-    const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' };
-    const req = request({ hostname, port, method: 'POST', path: '/registry', headers, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(String(res.statusCode)));
-      res.on('error', () => resolve('cut'));
-    });
-    req.on('error', () => resolve('cut'));
-    for (let at = 0; at < body.length; at += 16 * 1024) req.write(body.subarray(at, at + 16 * 1024));
-    req.end();
-  });
-}
+/** The body sent chunked, with no Content-Length: its answer's status, or "cut" when the connection is. */
+const sendChunked = (url: string, body: Buffer): Promise<string> =>
+  rawRequest(url, {
+    method: 'POST',
+    path: '/registry',
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' },
+    body,
+    agent: false,
+  }).then(
+    (answer) => String(answer.status),
+    () => 'cut',
+  );
 
 describe.each(STORAGES)('sweeps of expired numbers and reports on %s', (storage) => {
   const DAY = 86_400_000;

@@ -262,7 +262,6 @@ export async function readUpload(
   // an announced length needs no count: the HTTP parser ends the body there, and the length was
   // checked above.
   let received = 0;
-  let counting = false;
   let overTotal = false;
   const count = (chunk: Buffer) => {
     received += chunk.length;
@@ -276,13 +275,14 @@ export async function readUpload(
       ...MULTIPART_STREAMING,
       // One field more than allowed, so that a stray field is refused by its name rather than by count.
       limits: { ...limits, fields: allowedFields.size + 1, fieldNameSize: 100, headerPairs: 100 },
-    });
-    for await (const part of parts) {
-      // Listening only once the multipart reader is piped in: an early listener would take the data.
-      if (length === undefined && !counting) {
-        counting = true;
-        request.raw.on('data', count);
-      }
+    })[Symbol.asyncIterator]();
+    // Asking for the first part pipes the request into the multipart reader at once; its data flows
+    // from the next tick. Listening now counts every byte without taking any from the reader (a
+    // listener before would), where one added with the first part missed what came until then.
+    const first = parts.next();
+    if (length === undefined) request.raw.on('data', count);
+    for (let next = await first; !next.done; next = await parts.next()) {
+      const part = next.value;
       // After a refusal the rest of the body is read and dropped: the client gets the answer.
       if (failure !== undefined) {
         if (part.type === 'file') await drain(part.file);
