@@ -33,7 +33,7 @@ const appRoot = join(import.meta.dirname, '..');
 const outDir = join(appRoot, '..', '.bench', 'outbox');
 
 /** A new report each time (its own Idempotency-Key), so the service stores every one. */
-function benchItem(): OutboxItem<Uint8Array> {
+function benchItem(): OutboxItem {
   const { appLogic } = onePhoneReport(0);
   for (let i = 0; i < PHOTOS; i++) appLogic.attachment.images.gallery.push(png(1024, 768, [i, 0, 0, 255], true));
   return outboxItem(appLogic, preparedUpload(appLogic));

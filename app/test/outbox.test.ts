@@ -21,12 +21,12 @@ import { type RealServices, startRealServices } from './support/real_services';
 import { halfReport, onePhoneReport } from './support/report_fixture';
 import { type StubServer, startStubServer } from './support/stub_server';
 
-function wholeItem(queuedAt = 1_000): OutboxItem<Uint8Array> {
+function wholeItem(queuedAt = 1_000): OutboxItem {
   const { appLogic } = onePhoneReport(2);
   return outboxItem(appLogic, preparedUpload(appLogic, () => new Date(queuedAt)), queuedAt);
 }
 
-function halfItem(numero: string, letter: 'a' | 'b'): OutboxItem<Uint8Array> {
+function halfItem(numero: string, letter: 'a' | 'b'): OutboxItem {
   const appLogic = halfReport(numero, letter);
   return outboxItem(appLogic, preparedUpload(appLogic), 2_000);
 }
@@ -51,7 +51,7 @@ const oldOutboxTable =
   '  queued_at integer not null,\n  refusal text)';
 
 /** Writes uploads into the outbox in the form earlier versions kept them. */
-async function keepInOldForm(...items: OutboxItem<Uint8Array>[]): Promise<void> {
+async function keepInOldForm(...items: OutboxItem[]): Promise<void> {
   const base64 = (list: readonly Uint8Array[]) => list.map((bytes) => Buffer.from(bytes).toString('base64'));
   const db = await openDatabase(databaseFile);
   try {

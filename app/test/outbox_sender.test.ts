@@ -15,7 +15,7 @@ import { onePhoneReport } from './support/report_fixture';
 // A new start of the app with a report kept from an earlier one and the network up: no `online`
 // event will come, so the sender's own start is the only thing that sends it.
 
-function keptItem(): OutboxItem<Uint8Array> {
+function keptItem(): OutboxItem {
   const { appLogic } = onePhoneReport(2);
   return outboxItem(appLogic, preparedUpload(appLogic, () => new Date(1_000)), 1_000);
 }

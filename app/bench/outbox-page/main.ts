@@ -32,10 +32,10 @@ declare global {
   }
 }
 
-let images: UploadImages<Uint8Array> = { signature: [], gallery: [], croquis: [] };
+let images: UploadImages = { signature: [], gallery: [], croquis: [] };
 const sender = new OutboxSender();
 
-function itemOf(upload: BenchUpload): OutboxItem<Uint8Array> {
+function itemOf(upload: BenchUpload): OutboxItem {
   return { kind: 'velmora', idempotencyKey: upload.idempotencyKey, fields: new Map(upload.fields), images, queuedAt: Date.now() };
 }
 

@@ -1,22 +1,17 @@
-import { AppException } from '../errors';
 import { type Database, type SqlRow, withDatabase } from '../platform/database';
-import { type ImageFolder, imageFolder, MissingFile } from '../platform/image_files';
 import { preferences } from '../platform/preferences';
-import { type FieldValue, IMAGE_PARTS, type UploadFields, type UploadImage, type UploadImages } from '../services/upload_form';
+import { type FieldValue, IMAGE_PARTS, type UploadFields, type UploadImages } from '../services/upload_form';
 import { fromBase64 } from './base64';
 import { databaseFile } from './quiz_model/record_database';
 
 /** What an upload kept on the phone is: a whole report, or this phone's half of a two-phone one. */
 export type OutboxKind = { kind: 'velmora' } | { kind: 'half'; numero: string; letter: string };
 
-/**
- * One upload waiting for the report service's 200, exactly as it will be sent: its images as bytes
- * when it is kept, as bytes or as files on the disk when read back.
- */
-export type OutboxItem<Image extends UploadImage = UploadImage> = OutboxKind & {
+/** One upload waiting for the report service's 200, exactly as it will be sent. */
+export type OutboxItem = OutboxKind & {
   readonly idempotencyKey: string;
   readonly fields: UploadFields;
-  readonly images: UploadImages<Image>;
+  readonly images: UploadImages;
   /** When it was queued, in milliseconds since the epoch. */
   readonly queuedAt: number;
 };
@@ -30,11 +25,10 @@ export interface OutboxEntry {
   refusal: string | null;
 }
 
-// The text of an upload in one row. Its images either as files of the image folder, which the row
-// names (`image_files`, where the platform has files), or each whole as a BLOB in rows keyed by the upload.
+// The text of an upload in one row; its images, each whole as a BLOB, in rows keyed by the upload.
 const outboxColumns =
   '(\n  id integer primary key autoincrement,\n  idempotency_key text not null unique,\n  kind text not null,\n' +
-  '  numero text,\n  letter text,\n  fields text not null,\n  queued_at integer not null,\n  refusal text,\n  image_files text)';
+  '  numero text,\n  letter text,\n  fields text not null,\n  queued_at integer not null,\n  refusal text)';
 const createOutbox = `create table if not exists outbox ${outboxColumns}`;
 const createOutboxImage =
   'create table if not exists outbox_image (\n  upload text not null,\n  part text not null,\n  position integer not null,\n' +
@@ -47,80 +41,7 @@ const createImageRemoval =
 
 type ImagePart = (typeof IMAGE_PARTS)[number];
 
-/** The folder of the outbox's image files, beside the database. */
-const IMAGE_FOLDER = 'outbox-images';
-
-/** An image file as the upload's row names it, with its size to check it by when read back. */
-interface NamedFile {
-  file: string;
-  size: number;
-}
-
-type ImageFiles = Record<ImagePart, NamedFile[]>;
-
-/** The text of a kept upload that can never be sent: some of its image files are gone. */
-export const IMAGES_MISSING_TEXT = "Des images de ce constat ne sont plus sur ce téléphone : il ne peut pas être envoyé.";
-
-/** A kept upload whose image files are not all there, whole: sent, it would lose them. */
-export class ImagesMissing extends AppException {
-  constructor(readonly idempotencyKey: string) {
-    super(IMAGES_MISSING_TEXT);
-    this.name = 'ImagesMissing';
-  }
-}
-
-/** The names of files written for an upload whose row is not committed yet: no sweep takes them. */
-const filesBeingKept = new Set<string>();
-
-/** Writes the upload's images as files of the folder, each flushed; answers what its row names. */
-async function writeImageFiles(folder: ImageFolder, images: UploadImages<Uint8Array>): Promise<ImageFiles> {
-  const names = await folder.write(IMAGE_PARTS.flatMap((part) => images[part]));
-  for (const name of names) filesBeingKept.add(name);
-  let at = 0;
-  const named = (list: readonly Uint8Array[]) => list.map((bytes) => ({ file: names[at++], size: bytes.byteLength }));
-  return { signature: named(images.signature), gallery: named(images.gallery), croquis: named(images.croquis) };
-}
-
-const fileNames = (files: ImageFiles) => IMAGE_PARTS.flatMap((part) => files[part].map(({ file }) => file));
-
-/** The images a row names, as the folder's files; `ImagesMissing` when one is gone or not whole. */
-async function readImageFiles(idempotencyKey: string, text: string): Promise<UploadImages> {
-  const files = JSON.parse(text) as ImageFiles;
-  const folder = imageFolder(IMAGE_FOLDER);
-  if (!folder) throw new ImagesMissing(idempotencyKey);
-  const blobs = await folder.read(fileNames(files)).catch((error: unknown) => {
-    throw error instanceof MissingFile ? new ImagesMissing(idempotencyKey) : error;
-  });
-  let at = 0;
-  const read = (list: NamedFile[]) =>
-    list.map(({ size }) => {
-      const blob = blobs[at++];
-      if (blob.size !== size) throw new ImagesMissing(idempotencyKey);
-      return blob;
-    });
-  return { signature: read(files.signature), gallery: read(files.gallery), croquis: read(files.croquis) };
-}
-
-/**
- * Deletes the image files no row names: those of an upload whose row was never committed (the app
- * closed in between) or whose row went without them. Files of an upload being kept are left.
- */
-async function sweepImageFiles(db: Database, folder: ImageFolder): Promise<void> {
-  // In this order: a file listed was being kept when listed, or its row is committed by the time rows are read.
-  const listed = await folder.names();
-  if (listed.length === 0) return;
-  const beingKept = new Set(filesBeingKept);
-  const named = new Set<string>();
-  for (const row of await db.query('select image_files from outbox where image_files is not null')) {
-    for (const name of fileNames(JSON.parse(String(row.image_files)) as ImageFiles)) named.add(name);
-  }
-  await folder.remove(listed.filter((name) => !named.has(name) && !beingKept.has(name)));
-}
-
-/** The folder swept since this start; a start sweeps it once. */
-let sweptFolder: ImageFolder | null = null;
-
-async function insertImages(db: Database, idempotencyKey: string, images: UploadImages<Uint8Array>): Promise<void> {
+async function insertImages(db: Database, idempotencyKey: string, images: UploadImages): Promise<void> {
   for (const part of IMAGE_PARTS) {
     for (const [position, bytes] of images[part].entries()) {
       await db.execute('insert into outbox_image (upload, part, position, bytes) values (?, ?, ?, ?)', [idempotencyKey, part, position, bytes]);
@@ -137,8 +58,7 @@ function imagesOf(rows: SqlRow[]): UploadImages {
   return images;
 }
 
-async function itemOf(row: SqlRow, rows: SqlRow[]): Promise<OutboxItem> {
-  const images = row.image_files === null ? imagesOf(rows) : await readImageFiles(String(row.idempotency_key), String(row.image_files));
+function itemOf(row: SqlRow, images: UploadImages): OutboxItem {
   const common = {
     idempotencyKey: String(row.idempotency_key),
     fields: new Map(JSON.parse(String(row.fields)) as [string, FieldValue][]),
@@ -174,53 +94,22 @@ async function keepOldImagesAsBytes(db: Database): Promise<void> {
 
 /**
  * Makes the tables, or brings an earlier outbox over; one question to the file when both are
- * there already in the current form, as at every operation but the first. The first of a start
- * also deletes the image files no upload names.
+ * there already in the current form, as at every operation but the first.
  */
 async function setUpOutbox(db: Database): Promise<void> {
-  const [{ parts, old_form, named_files }] = await db.query(
+  const [{ parts, old_form }] = await db.query(
     "select (select count(*) from sqlite_master where (type = 'table' and name in ('outbox', 'outbox_image')) " +
       "or (type = 'trigger' and name = 'outbox_image_removal')) as parts, " +
-      "exists (select 1 from pragma_table_info('outbox') where name = 'images') as old_form, " +
-      "exists (select 1 from pragma_table_info('outbox') where name = 'image_files') as named_files",
+      "exists (select 1 from pragma_table_info('outbox') where name = 'images') as old_form",
   );
-  if (Number(parts) !== 3 || Number(old_form) === 1 || Number(named_files) === 0) {
-    const outboxThere = Number(old_form) === 1 || (await db.query("select 1 from sqlite_master where type = 'table' and name = 'outbox'")).length > 0;
-    // One write to the file for all of it, rather than one each.
-    await db.transaction(async () => {
-      await db.execute(createOutbox);
-      await db.execute(createOutboxImage);
-      if (Number(old_form) === 0) await db.execute(createImageRemoval);
-      // An outbox of the version before: its images all in rows, no upload names files.
-      if (outboxThere && Number(old_form) === 0 && Number(named_files) === 0) await db.execute('alter table outbox add column image_files text');
-    });
-    if (Number(old_form) === 1) await keepOldImagesAsBytes(db);
-  }
-  const folder = imageFolder(IMAGE_FOLDER);
-  if (folder && folder !== sweptFolder) {
-    await sweepImageFiles(db, folder).then(
-      () => (sweptFolder = folder),
-      // Left for the next open: the files stay, nothing else depends on their going.
-      (error: unknown) => console.log('outbox image files not swept', error),
-    );
-  }
-}
-
-/** Writes the upload's row, naming its image files or none; false when one with its key is there already. */
-async function insertUpload(db: Database, item: OutboxItem<Uint8Array>, files: ImageFiles | null): Promise<boolean> {
-  const { changes } = await db.execute(
-    'insert or ignore into outbox (idempotency_key, kind, numero, letter, fields, queued_at, image_files) values (?, ?, ?, ?, ?, ?, ?)',
-    [
-      item.idempotencyKey,
-      item.kind,
-      item.kind === 'half' ? item.numero : null,
-      item.kind === 'half' ? item.letter : null,
-      JSON.stringify([...item.fields]),
-      item.queuedAt,
-      files && JSON.stringify(files),
-    ],
-  );
-  return changes > 0;
+  if (Number(parts) === 3 && Number(old_form) === 0) return;
+  // One write to the file for the three, rather than one each.
+  await db.transaction(async () => {
+    await db.execute(createOutbox);
+    await db.execute(createOutboxImage);
+    if (Number(old_form) === 0) await db.execute(createImageRemoval);
+  });
+  if (Number(old_form) === 1) await keepOldImagesAsBytes(db);
 }
 
 /** Runs one operation on the file, opened for it and closed after it. */
@@ -237,7 +126,7 @@ async function oldestWaitingOn(db: Database): Promise<OutboxItem | null> {
     'select o.*, i.part, i.bytes from outbox as o left join outbox_image as i on i.upload = o.idempotency_key ' +
       'where o.id = (select id from outbox where refusal is null order by id limit 1) order by i.part, i.position',
   );
-  return rows.length > 0 ? itemOf(rows[0], rows) : null;
+  return rows.length > 0 ? itemOf(rows[0], imagesOf(rows)) : null;
 }
 
 async function markRefusalOn(db: Database, idempotencyKey: string, reason: string | null): Promise<void> {
@@ -245,13 +134,7 @@ async function markRefusalOn(db: Database, idempotencyKey: string, reason: strin
 }
 
 async function removeOn(db: Database, idempotencyKey: string): Promise<number> {
-  const [named] = await db.query('select image_files from outbox where idempotency_key = ?', [idempotencyKey]);
   await db.execute('delete from outbox where idempotency_key = ?', [idempotencyKey]);
-  // Its files once no row names them; those left by a failure go at the next start's sweep.
-  const folder = imageFolder(IMAGE_FOLDER);
-  if (folder && typeof named?.image_files === 'string') {
-    await folder.remove(fileNames(JSON.parse(named.image_files) as ImageFiles)).catch((error: unknown) => console.log('outbox image files left', error));
-  }
   const count = async () => (await db.query('select count(*) as left, count(*) - count(refusal) as waiting from outbox'))[0];
   const { left, waiting } = await count();
   if (Number(left) === 0) {
@@ -284,26 +167,25 @@ export const outbox = {
     return (await preferences().get(OUTBOX_IN_USE_KEY).catch(() => 'unknown')) !== null;
   },
 
-  /**
-   * Keeps the upload, whole, its images as bytes: as files of their own where the platform has
-   * them, written and flushed before the row that names them is, or in rows of the same
-   * transaction. An upload already kept (same key) is left as it is.
-   */
-  async put(item: OutboxItem<Uint8Array>): Promise<void> {
+  /** Keeps the upload, whole (its images as bytes) and in one transaction; an upload already kept (same key) is left as it is. */
+  async put(item: OutboxItem): Promise<void> {
     await preferences().set(OUTBOX_IN_USE_KEY, 'true');
-    await withOutbox(async (db) => {
-      const folder = imageFolder(IMAGE_FOLDER);
-      if (!folder) return db.transaction(async () => (await insertUpload(db, item, null)) && insertImages(db, item.idempotencyKey, item.images));
-      if ((await db.query('select 1 from outbox where idempotency_key = ?', [item.idempotencyKey])).length > 0) return;
-      const files = await writeImageFiles(folder, item.images);
-      let kept = false;
-      try {
-        kept = await insertUpload(db, item, files);
-      } finally {
-        for (const name of fileNames(files)) filesBeingKept.delete(name);
-        if (!kept) await folder.remove(fileNames(files)).catch(() => undefined);
-      }
-    });
+    await withOutbox((db) =>
+      db.transaction(async () => {
+        const { changes } = await db.execute(
+          'insert or ignore into outbox (idempotency_key, kind, numero, letter, fields, queued_at) values (?, ?, ?, ?, ?, ?)',
+          [
+            item.idempotencyKey,
+            item.kind,
+            item.kind === 'half' ? item.numero : null,
+            item.kind === 'half' ? item.letter : null,
+            JSON.stringify([...item.fields]),
+            item.queuedAt,
+          ],
+        );
+        if (changes > 0) await insertImages(db, item.idempotencyKey, item.images);
+      }),
+    );
     // Set again once kept: a removal that saw the outbox empty before this upload was in it may
     // have cleared the entry since the first set.
     await preferences().set(OUTBOX_IN_USE_KEY, 'true');

@@ -1,7 +1,7 @@
 import { errorText } from '../errors';
 import { ChangeNotifier } from './change_notifier';
 import { deliver } from './delivery';
-import { type HeldOutbox, ImagesMissing, outbox, type OutboxItem } from './outbox';
+import { type HeldOutbox, outbox, type OutboxItem } from './outbox';
 import { UploadRefused, Unreachable } from '../services/upload_form';
 
 /** What the submission screen says when the upload waits on the phone for the network. */
@@ -116,7 +116,7 @@ export class OutboxSender extends ChangeNotifier {
    * `onKept` runs once the upload is safe: in the outbox's file, or, when it could not be kept there,
    * at the service.
    */
-  async queueAndSend(item: OutboxItem<Uint8Array>, onKept?: () => void): Promise<string> {
+  async queueAndSend(item: OutboxItem, onKept?: () => void): Promise<string> {
     const sent = this.sent.get(item.idempotencyKey);
     if (sent !== undefined) {
       onKept?.();
@@ -177,16 +177,7 @@ export class OutboxSender extends ChangeNotifier {
     // not sent again and again in the same drain.
     const tried = new Set<string>();
     for (;;) {
-      let item: OutboxItem | null;
-      try {
-        item = await held.oldestWaiting();
-      } catch (error) {
-        if (!(error instanceof ImagesMissing) || tried.has(error.idempotencyKey)) throw error;
-        tried.add(error.idempotencyKey);
-        // Never sent without them: kept with the reason for the driver, as a refusal is.
-        await held.markRefusal(error.idempotencyKey, errorText(error)).finally(() => this.notify());
-        continue;
-      }
+      const item = await held.oldestWaiting();
       if (!item) {
         this.failures = 0;
         return;

@@ -7,7 +7,7 @@ import { READY_TEXT } from './delivery';
 export { NOT_READY_TEXT, READY_TEXT, localyPersistNumero } from './delivery';
 
 /** The workspace's upload as the outbox keeps it: its fields and key, copies of its images, the kind. */
-export function outboxItem(appLogic: AppLogic, upload: PreparedUpload, queuedAt = Date.now()): OutboxItem<Uint8Array> {
+export function outboxItem(appLogic: AppLogic, upload: PreparedUpload, queuedAt = Date.now()): OutboxItem {
   const { signature, gallery, croquis } = appLogic.attachment.images;
   const images = { signature: [...signature], gallery: [...gallery], croquis: [...croquis] };
   const common = { idempotencyKey: upload.idempotencyKey, fields: upload.fields, images, queuedAt };

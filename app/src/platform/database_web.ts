@@ -4,14 +4,7 @@ import type { DatabaseEngine, ExecuteResult, SqlConnection, SqlRow, SqlValue } f
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute' | 'query'; connection: number; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'close'; connection: number }
-  | { id: number; op: 'writeFiles'; folder: string; files: readonly NamedBytes[] };
-
-/** A file to write: its name in its folder and its whole content. */
-export interface NamedBytes {
-  name: string;
-  bytes: Uint8Array;
-}
+  | { id: number; op: 'close'; connection: number };
 
 export type WorkerResult = number | ExecuteResult | SqlRow[] | null;
 export type WorkerReply = { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; message: string };
@@ -22,8 +15,7 @@ type Pending = { resolve: (result: WorkerReply & { ok: true }) => void; reject: 
  * SQLite in a worker: the official WebAssembly build on the origin-private file system
  * (opfs-sahpool). The worker, and with it the engine's wasm, is loaded at the first open. Bound
  * bytes are copied to the worker (the caller keeps its own); the BLOBs a query reads come back
- * in buffers the worker hands over, not copied again. The same worker writes whole files into
- * folders of that file system beside the pool's (access handles, which only a worker has, flush).
+ * in buffers the worker hands over, not copied again.
  */
 class WorkerEngine implements DatabaseEngine {
   private worker: Worker | null = null;
@@ -72,13 +64,8 @@ class WorkerEngine implements DatabaseEngine {
       },
     };
   }
-
-  /** Writes each file whole as a new file of the folder (made when missing), each flushed to the disk. */
-  async writeFiles(folder: string, files: readonly NamedBytes[]): Promise<void> {
-    await this.ask({ op: 'writeFiles', folder, files });
-  }
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-export const webEngine = new WorkerEngine();
+export const webEngine: DatabaseEngine = new WorkerEngine();

@@ -11,19 +11,14 @@ export type UploadFields = ReadonlyMap<string, FieldValue>;
 /** The image lists sent, in this order; the k-th signature and sketch are the k-th vehicle's. */
 export const IMAGE_PARTS = ['signature', 'gallery', 'croquis'] as const;
 
-/** One whole image file as an upload sends it: its bytes, or a Blob (a file on the disk) sent as it is. */
-export type UploadImage = Uint8Array | Blob;
-
-/** The images an upload sends, by list. */
-export type UploadImages<Image extends UploadImage = UploadImage> = Readonly<Record<(typeof IMAGE_PARTS)[number], readonly Image[]>>;
+/** The images an upload sends, by list: each one whole image file. */
+export type UploadImages = Readonly<Record<(typeof IMAGE_PARTS)[number], readonly Uint8Array[]>>;
 
 // Slices of the image bytes: a Blob made of slices is streamed slice by slice, where a Blob of one
 // piece is read out whole (Node copies it at once), which would double the memory of a large photo.
 const SLICE = 256 * 1024;
 
-function imageBlob(image: UploadImage): Blob {
-  if (image instanceof Blob) return image;
-  const bytes = image;
+function imageBlob(bytes: Uint8Array): Blob {
   const slices: Uint8Array<ArrayBuffer>[] = [];
   for (let at = 0; at < bytes.length; at += SLICE) slices.push(bytes.subarray(at, at + SLICE) as Uint8Array<ArrayBuffer>);
   return new Blob(slices, { type: 'application/octet-stream' });
@@ -38,7 +33,7 @@ export function uploadForm(fields: UploadFields, images: UploadImages): FormData
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, fieldText(value));
   for (const kind of IMAGE_PARTS) {
-    for (const image of images[kind]) form.append(kind, imageBlob(image), `${kind}.png`);
+    for (const bytes of images[kind]) form.append(kind, imageBlob(bytes), `${kind}.png`);
   }
   return form;
 }
