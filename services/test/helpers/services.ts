@@ -15,11 +15,14 @@ export type StorageName = 'sqlite' | 'postgres';
 
 export const postgresUrl = inject('postgresUrl');
 
-// Services and folders made by a test file are closed and removed after its tests, newest first.
-// Registered once here, at collection time: hooks added from inside a running hook are not kept.
-const cleanups: (() => Promise<void> | void)[] = [];
+// Services made by a test file are closed after its tests, all at once (each waits for its PDF
+// threads' warm-up, seconds on a loaded machine), then its folders are removed. Registered once
+// here, at collection time: hooks added from inside a running hook are not kept.
+const closings: (() => Promise<void>)[] = [];
+const cleanups: (() => void)[] = [];
 afterAll(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await Promise.all(closings.splice(0).map((close) => close()));
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
 });
 
 /** The storages every storage-dependent test runs on; PostgreSQL when the cluster is up. */
@@ -92,7 +95,7 @@ async function listen(app: FastifyInstance, settings: Settings): Promise<Running
     closed = true;
     await app.close();
   };
-  cleanups.push(close);
+  closings.push(close);
   return { app, url: `http://127.0.0.1:${port}`, settings, close };
 }
 
