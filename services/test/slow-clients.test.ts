@@ -8,6 +8,9 @@ import { stagedFiles, until } from './helpers/storage-probe.js';
 // The headers' time-out is shorter than the idle one, as the settings require.
 const TIMEOUTS = { IDLE_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300', PDF_TIME_BUDGET_MS: '500' };
 const HEADERS_FIRST = { IDLE_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '600', PDF_TIME_BUDGET_MS: '4000' };
+// The client's pauses sit well inside the idle time-out: the client and the service share one event
+// loop, and a loaded machine can hold both for half a second at a time.
+const SLOW_BODY = { IDLE_TIMEOUT_MS: '1500', HEADERS_TIMEOUT_MS: '300', PDF_TIME_BUDGET_MS: '1000' };
 
 function open(service: RunningService): Promise<Socket> {
   const { port } = new URL(service.url);
@@ -55,14 +58,14 @@ describe.each(STORAGES)('slow clients on %s', (storage) => {
   });
 
   it('an upload that keeps sending, however slowly, arrives after several idle time-outs', async () => {
-    const service = await startReportService({ storage: await newStorage(storage), env: TIMEOUTS });
+    const service = await startReportService({ storage: await newStorage(storage), env: SLOW_BODY });
     const body = multipartBody(await wholeReportParts());
     const socket = await open(service);
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.write(uploadHead(body.length));
-    // About 2.5 s in all, a piece every 100 ms: four times the idle time-out.
-    const pieces = 25;
+    // About 6 s in all, a piece every 100 ms: four times the idle time-out.
+    const pieces = 60;
     const size = Math.ceil(body.length / pieces);
     for (let sent = 0; sent < body.length; sent += size) {
       socket.write(body.subarray(sent, sent + size));
